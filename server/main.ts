@@ -1,0 +1,36 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startServer } from './app';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function portFrom(value: string | undefined, fallback: number): number {
+  const port = Number(value ?? fallback);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    console.error(`invalid port: ${value}`);
+    process.exit(2);
+  }
+  return port;
+}
+
+const server = await startServer({
+  host: process.env.HOST ?? '127.0.0.1',
+  port: portFrom(process.env.PORT, 8080),
+  trackingPort: portFrom(process.env.TRACKING_PORT, 8000),
+  dataDir: path.resolve(process.env.DATA_DIR ?? path.join(root, 'data')),
+  appDir: path.join(root, 'dist'),
+});
+
+console.log(`Cestavia is running: open ${server.url}/`);
+
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

@@ -1,0 +1,22 @@
+import type { KeyValueStore } from './keyValueStore';
+import type { Log } from './log';
+import type { MessageBox } from './messageBox';
+import type { Network } from './network';
+import type { KeyboardBar, StatusBarStyle } from './systemBars';
+import type { Toast } from './toast';
+
+/**
+ * Every phone facility the app uses, reached only through this bundle.
+ * Facilities that a platform lacks are null, and callers skip them.
+ */
+export interface Platform {
+  /** Resolves once the platform reports that it is ready. */
+  ready(): Promise<void>;
+  log: Log;
+  store: KeyValueStore;
+  toast: Toast;
+  messageBox: MessageBox;
+  network: Network;
+  keyboard: KeyboardBar | null;
+  statusBar: StatusBarStyle | null;
+}

@@ -1,0 +1,145 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openPage, removeDataDir, startBackend, type Backend } from './harness';
+
+let backend: Backend;
+let browser: Browser;
+
+beforeAll(async () => {
+  [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.stop();
+  if (backend) removeDataDir(backend.dataDir);
+});
+
+async function freshPage(): Promise<Page> {
+  const context = await browser.newContext();
+  return (await openPage(context)).page;
+}
+
+async function currentScreen(page: Page): Promise<{ name: string; params: Record<string, string> }> {
+  return page.evaluate(() => window.cestavia!.navigation.current());
+}
+
+/** Waits until the screen is current and its page transition has ended. */
+async function waitForScreen(page: Page, name: string): Promise<void> {
+  await page.waitForFunction((wanted) => window.cestavia?.navigation.current().name === wanted, name);
+  await page.waitForFunction(
+    () => document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length === 1,
+  );
+}
+
+const storedCustomer = [{ id: 7, nombres: 'Ana', apellidos: 'Pérez', email: 'ana@example.com', telefono: '0991', ubicacion: 'Av. Sol 1' }];
+
+describe('start-up', () => {
+  it('stays on the sign-in screen at a first launch', async () => {
+    const page = await freshPage();
+    await page.goto(backend.url + '/');
+    await page.getByText('Inicio de Sesión').waitFor();
+    await page.waitForTimeout(300);
+    expect((await currentScreen(page)).name).toBe('login');
+    await page.context().close();
+  });
+
+  it('moves to the restaurant list when a customer was stored at an earlier launch', async () => {
+    const page = await freshPage();
+    await page.goto(backend.url + '/');
+    await waitForScreen(page, 'login');
+    await page.evaluate((entry) => window.cestavia!.storage.saveUser(entry as never), storedCustomer);
+    await page.reload();
+    await waitForScreen(page, 'restaurants');
+    await expect(page.locator('ion-title', { hasText: 'Restaurantes' }).first().isVisible()).resolves.toBe(true);
+    await page.context().close();
+  });
+
+  it('reads a damaged stored customer as nobody signed in', async () => {
+    const page = await freshPage();
+    await page.goto(backend.url + '/');
+    await waitForScreen(page, 'login');
+    await page.evaluate(() => localStorage.setItem('user', '[{"id":'));
+    await page.reload();
+    await waitForScreen(page, 'login');
+    await page.waitForTimeout(300);
+    expect((await currentScreen(page)).name).toBe('login');
+    await page.context().close();
+  });
+});
+
+describe('routes', () => {
+  const cases: { location: string; screen: string; params?: Record<string, string> }[] = [
+    { location: '/', screen: 'login' },
+    { location: '/promotions', screen: 'login' },
+    { location: '/promotios', screen: 'promotions' },
+    { location: '/listselect/12', screen: 'listaseleccionada', params: { listaId: '12' } },
+    { location: '/listselect/1/2', screen: 'login' },
+    { location: '/listselect/seguimiento/7', screen: 'seguimiento', params: { listaId: '7' } },
+    { location: '/productoslist/caf%C3%A9%20con%20leche%2050%25', screen: 'productoslist', params: { productoId: 'café con leche 50%' } },
+  ];
+
+  it.each(cases)('$location opens $screen', async ({ location, screen, params }) => {
+    const page = await freshPage();
+    await page.goto(`${backend.url}/#${location}`);
+    await waitForScreen(page, screen);
+    const shown = await currentScreen(page);
+    if (params) expect(shown.params).toEqual(params);
+    await page.context().close();
+  });
+});
+
+describe('side menu', () => {
+  it('offers its four entries in order, each closing the menu', async () => {
+    const page = await freshPage();
+    await page.goto(`${backend.url}/#/perfil`);
+    await waitForScreen(page, 'perfil');
+    const entries: [string, string][] = [
+      ['Restaurantes', 'restaurants'],
+      ['Tus pedidos', 'ordersPlaced'],
+      ['Perfil', 'perfil'],
+      ['Salir', 'login'],
+    ];
+    const menu = page.locator('ion-menu');
+    for (const [entry, screen] of entries) {
+      await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-menu-button').click();
+      await expect.poll(() => menu.evaluate((element) => element.classList.contains('show-menu'))).toBe(true);
+      const labels = await menu.locator('ion-item ion-label').allTextContents();
+      expect(labels).toEqual(['Restaurantes', 'Tus pedidos', 'Perfil', 'Salir']);
+      await menu.getByText(entry, { exact: true }).click();
+      await waitForScreen(page, screen);
+      await expect.poll(() => menu.evaluate((element) => element.classList.contains('show-menu'))).toBe(false);
+      if (screen === 'login') break;
+    }
+    await page.context().close();
+  });
+});
+
+describe('screens', () => {
+  it('rebuilds a screen entered again, so it starts from its initial state', async () => {
+    const page = await freshPage();
+    await page.goto(backend.url + '/');
+    await waitForScreen(page, 'login');
+    const email = page.locator('ion-input input[type="email"]');
+    await email.fill('ana@example.com');
+    await page.getByText('Registrate').click();
+    await waitForScreen(page, 'registrarse');
+    await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-back-button').click();
+    await waitForScreen(page, 'login');
+    await expect.poll(() => email.inputValue()).toBe('');
+    await page.context().close();
+  });
+
+  it('renders the toolkit overlays: toast notice and loading overlay', async () => {
+    const page = await freshPage();
+    await page.goto(backend.url + '/');
+    await waitForScreen(page, 'login');
+    await page.evaluate(() => window.cestavia!.notices.showBottomNotice('agregado'));
+    await expect.poll(() => page.locator('ion-toast').evaluate((toast) => toast.shadowRoot?.textContent ?? '')).toContain('Agregado. !');
+    await page.evaluate(() => window.cestavia!.loading.showLoading(window.cestavia!.toolkit.loading));
+    await page.locator('ion-loading', { hasText: 'Loading' }).waitFor();
+    await page.evaluate(() => window.cestavia!.loading.hideLoaging(window.cestavia!.toolkit.loading));
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await page.context().close();
+  });
+});

@@ -1,0 +1,62 @@
+import { alertController, IonicVue, loadingController } from '@ionic/vue';
+import { createRouter } from '@ionic/vue-router';
+import { createApp } from 'vue';
+import { createWebHashHistory } from 'vue-router';
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import './shell/theme.css';
+import type { Platform } from './platform/platform';
+import { webPlatform } from './platform/web';
+import App from './shell/App.vue';
+import { TranslationService } from './shell/i18n';
+import { LoadingOverlay } from './shell/loading';
+import { Navigation } from './shell/navigation';
+import { Notices } from './shell/notices';
+import { routeRecords } from './shell/routes';
+import { servicesKey, type AppServices } from './shell/services';
+import { resolveSettings, type BuildValues } from './shell/settings';
+import { noStartupHooks, runStartup } from './shell/startup';
+import { StorageService } from './storage/StorageService';
+
+declare global {
+  interface Window {
+    Capacitor?: { isNativePlatform?: () => boolean };
+    /** The run's services, reachable from the browser console and from browser tests. */
+    cestavia?: AppServices;
+  }
+}
+
+async function choosePlatform(): Promise<Platform> {
+  if (window.Capacitor?.isNativePlatform?.()) {
+    const { nativePlatform } = await import('./platform/native');
+    return nativePlatform();
+  }
+  return webPlatform();
+}
+
+const platform = await choosePlatform();
+const settings = resolveSettings(import.meta.env as BuildValues, window.location);
+const translate = new TranslationService();
+const router = createRouter({ history: createWebHashHistory(), routes: routeRecords() });
+const navigation = new Navigation(router);
+const storage = new StorageService(platform.store, platform.log);
+
+const services: AppServices = {
+  platform,
+  settings,
+  run: { id_paypal: '', lenguaje: 'es' },
+  translate,
+  notices: new Notices(translate, platform.toast, platform.log, platform.messageBox),
+  loading: new LoadingOverlay(),
+  storage,
+  navigation,
+  toolkit: { loading: loadingController, alert: alertController },
+};
+window.cestavia = services;
+
+const app = createApp(App).use(IonicVue).use(router).provide(servicesKey, services);
+await router.isReady();
+app.mount('#app');
+void runStartup(platform, storage, navigation, noStartupHooks);

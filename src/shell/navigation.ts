@@ -1,0 +1,116 @@
+import type { Router } from 'vue-router';
+
+/** The part of the toolkit's router that stacks screens (Ionic's navManager). */
+export interface ScreenStack {
+  handleNavigate(
+    path: string | { name: string; params?: Record<string, string> },
+    action: 'push' | 'replace',
+    direction: 'forward' | 'back' | 'root' | 'none',
+  ): void;
+  handleNavigateBack(defaultHref?: string): void;
+}
+
+/** Browser history positions below this one belong to a signed-out session. */
+const BARRIER_KEY = 'cestavia.historyBarrier';
+
+function historyPosition(): number | null {
+  const state: unknown = typeof history === 'undefined' ? null : history.state;
+  if (typeof state === 'object' && state !== null && 'position' in state && typeof state.position === 'number') {
+    return state.position;
+  }
+  return null;
+}
+
+/**
+ * The navigation operations the screens use. Every forward navigation is
+ * recorded in the history; `withoutBackButton` makes the next screen the first
+ * entry of the history, and `clearHistory` forgets every earlier screen.
+ */
+export class Navigation {
+  private nextIsRoot = false;
+  private stack: ScreenStack | null = null;
+
+  private popping = false;
+
+  constructor(private readonly router: Router) {
+    // After a sign-out, the browser's back button must not lead back into
+    // the screens of the session that ended: such entries open `login`.
+    // The router handles popstate first; its guards run after this listener.
+    globalThis.addEventListener?.('popstate', () => {
+      this.popping = true;
+    });
+    router.beforeEach((to) => {
+      const popping = this.popping;
+      this.popping = false;
+      if (!popping || to.name === 'login') return true;
+      const barrier = Number(sessionStorageSafe()?.getItem(BARRIER_KEY) ?? NaN);
+      const position = historyPosition();
+      return position !== null && position < barrier ? { name: 'login', replace: true } : true;
+    });
+  }
+
+  /** Attached once the toolkit's router exists (it lives in the root component). */
+  attach(stack: ScreenStack): void {
+    this.stack = stack;
+  }
+
+  /** Go to a route by its state name. */
+  go(name: string, params: Record<string, string> = {}): void {
+    this.navigate({ name, params });
+  }
+
+  /** Go to a location such as "/perfil"; one that matches no route opens "/login". */
+  goTo(location: string): void {
+    this.navigate(location);
+  }
+
+  /** The screen shown now: its state name and parameters. */
+  current(): { name: string; params: Record<string, string> } {
+    const route = this.router.currentRoute.value;
+    const params: Record<string, string> = {};
+    for (const [key, value] of Object.entries(route.params)) params[key] = Array.isArray(value) ? value.join('/') : value;
+    return { name: String(route.name ?? ''), params };
+  }
+
+  back(): void {
+    if (this.stack) this.stack.handleNavigateBack();
+    else this.router.back();
+  }
+
+  /** The next screen shown opens without a back button. */
+  withoutBackButton(): void {
+    this.nextIsRoot = true;
+  }
+
+  /** The next screen shown opens with a back button (the default). */
+  withBackButton(): void {
+    this.nextIsRoot = false;
+  }
+
+  /** Forget every screen shown so far (sign-out). */
+  clearHistory(): void {
+    this.nextIsRoot = true;
+    const position = historyPosition();
+    if (position !== null) sessionStorageSafe()?.setItem(BARRIER_KEY, String(position));
+  }
+
+  private navigate(target: string | { name: string; params?: Record<string, string> }): void {
+    const root = this.nextIsRoot;
+    this.nextIsRoot = false;
+    if (this.stack) {
+      this.stack.handleNavigate(target, root ? 'replace' : 'push', root ? 'root' : 'forward');
+    } else if (root) {
+      void this.router.replace(target);
+    } else {
+      void this.router.push(target);
+    }
+  }
+}
+
+function sessionStorageSafe(): Storage | null {
+  try {
+    return globalThis.sessionStorage ?? null;
+  } catch {
+    return null;
+  }
+}

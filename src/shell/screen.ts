@@ -1,0 +1,36 @@
+import { onIonViewWillEnter } from '@ionic/vue';
+import { reactive, shallowRef, type Ref } from 'vue';
+
+/** A screen controller may load its data when its screen is entered. */
+export interface ScreenController {
+  enter?(): void;
+}
+
+/**
+ * Screens are never cached: the toolkit keeps pages in its stack, so each
+ * time the page is entered (coming back included) a new controller is built
+ * and its loads run again. `visit` changes with every build; pages key their
+ * content on it so that no field keeps what the last visit typed.
+ *
+ * Controllers are made reactive, so their methods must change fields through
+ * `this` (methods, not arrow-function fields that capture the raw object).
+ */
+export function useScreen<T extends ScreenController>(create: () => T): { ctrl: Ref<T>; visit: Ref<number> } {
+  const build = (): T => {
+    const controller = reactive(create()) as T;
+    controller.enter?.();
+    return controller;
+  };
+  const ctrl = shallowRef(build()) as Ref<T>;
+  const visit = shallowRef(0);
+  let firstEntry = true;
+  onIonViewWillEnter(() => {
+    if (firstEntry) {
+      firstEntry = false;
+      return;
+    }
+    ctrl.value = build();
+    visit.value += 1;
+  });
+  return { ctrl, visit };
+}

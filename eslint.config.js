@@ -14,6 +14,8 @@ export default defineConfigWithVueTs(
     rules: {
       'vue/multi-word-component-names': 'off',
       '@typescript-eslint/no-explicit-any': 'error',
+      // Web-component slots of the toolkit's elements, not Vue slots.
+      'vue/no-deprecated-slot-attribute': ['error', { ignore: ['/^ion-/'] }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },

@@ -1,5 +1,7 @@
 /** One measured figure and the bound it must stay under (`max`) or over (`min`). */
-export type Figure = { name: string; value: number; unit: string } & ({ max: number } | { min: number } | object);
+export type Figure = { name: string; value: number; unit: string } & (
+  { max: number } | { min: number } | object
+);
 
 /** A benchmark module: bench/*.bench.ts, each exporting `run`. */
 export interface Benchmark {

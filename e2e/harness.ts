@@ -94,7 +94,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     };
     child.stdout?.on('data', onData);
     child.stderr?.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`backend exited with ${code} before listening:\n${output}`)));
+    child.once('exit', (code) =>
+      reject(new Error(`backend exited with ${code} before listening:\n${output}`)),
+    );
     setTimeout(() => reject(new Error(`backend did not start in time:\n${output}`)), 30_000);
   });
   const signal = async (name: NodeJS.Signals) => {

@@ -32,7 +32,16 @@ async function waitForScreen(page: Page, name: string): Promise<void> {
   );
 }
 
-const storedCustomer = [{ id: 7, nombres: 'Ana', apellidos: 'Pérez', email: 'ana@example.com', telefono: '0991', ubicacion: 'Av. Sol 1' }];
+const storedCustomer = [
+  {
+    id: 7,
+    nombres: 'Ana',
+    apellidos: 'Pérez',
+    email: 'ana@example.com',
+    telefono: '0991',
+    ubicacion: 'Av. Sol 1',
+  },
+];
 
 describe('start-up', () => {
   it('stays on the sign-in screen at a first launch', async () => {
@@ -51,7 +60,9 @@ describe('start-up', () => {
     await page.evaluate((entry) => window.cestavia!.storage.saveUser(entry as never), storedCustomer);
     await page.reload();
     await waitForScreen(page, 'restaurants');
-    await expect(page.locator('ion-title', { hasText: 'Restaurantes' }).first().isVisible()).resolves.toBe(true);
+    await expect(page.locator('ion-title', { hasText: 'Restaurantes' }).first().isVisible()).resolves.toBe(
+      true,
+    );
     await page.context().close();
   });
 
@@ -76,7 +87,11 @@ describe('routes', () => {
     { location: '/listselect/12', screen: 'listaseleccionada', params: { listaId: '12' } },
     { location: '/listselect/1/2', screen: 'login' },
     { location: '/listselect/seguimiento/7', screen: 'seguimiento', params: { listaId: '7' } },
-    { location: '/productoslist/caf%C3%A9%20con%20leche%2050%25', screen: 'productoslist', params: { productoId: 'café con leche 50%' } },
+    {
+      location: '/productoslist/caf%C3%A9%20con%20leche%2050%25',
+      screen: 'productoslist',
+      params: { productoId: 'café con leche 50%' },
+    },
   ];
 
   it.each(cases)('$location opens $screen', async ({ location, screen, params }) => {
@@ -108,7 +123,9 @@ describe('side menu', () => {
       expect(labels).toEqual(['Restaurantes', 'Tus pedidos', 'Perfil', 'Salir']);
       await menu.getByText(entry, { exact: true }).click();
       await waitForScreen(page, screen);
-      await expect.poll(() => menu.evaluate((element) => element.classList.contains('show-menu'))).toBe(false);
+      await expect
+        .poll(() => menu.evaluate((element) => element.classList.contains('show-menu')))
+        .toBe(false);
       if (screen === 'login') break;
     }
     await page.context().close();
@@ -135,7 +152,9 @@ describe('screens', () => {
     await page.goto(backend.url + '/');
     await waitForScreen(page, 'login');
     await page.evaluate(() => window.cestavia!.notices.showBottomNotice('agregado'));
-    await expect.poll(() => page.locator('ion-toast').evaluate((toast) => toast.shadowRoot?.textContent ?? '')).toContain('Agregado. !');
+    await expect
+      .poll(() => page.locator('ion-toast').evaluate((toast) => toast.shadowRoot?.textContent ?? ''))
+      .toContain('Agregado. !');
     await page.evaluate(() => window.cestavia!.loading.showLoading(window.cestavia!.toolkit.loading));
     await page.locator('ion-loading', { hasText: 'Loading' }).waitFor();
     await page.evaluate(() => window.cestavia!.loading.hideLoaging(window.cestavia!.toolkit.loading));

@@ -1,4 +1,4 @@
-import { alertController, IonicVue, loadingController } from '@ionic/vue';
+import { IonicVue } from '@ionic/vue';
 import { createRouter } from '@ionic/vue-router';
 import { createApp } from 'vue';
 import { createWebHashHistory } from 'vue-router';
@@ -7,6 +7,7 @@ import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import './shell/theme.css';
+import { lazyBackend } from './backend/lazy';
 import type { Platform } from './platform/platform';
 import { webPlatform } from './platform/web';
 import App from './shell/App.vue';
@@ -52,7 +53,13 @@ const services: AppServices = {
   loading: new LoadingOverlay(),
   storage,
   navigation,
-  toolkit: { loading: loadingController, alert: alertController },
+  backend: lazyBackend({ urlws: settings.urlws, log: platform.log, authToken: () => storage.getToken() }),
+  toolkit: {
+    loading: {
+      create: async (options) => (await import('./shell/overlays')).loadingController.create(options),
+    },
+    alert: { create: async (options) => (await import('./shell/overlays')).alertController.create(options) },
+  },
 };
 window.cestavia = services;
 

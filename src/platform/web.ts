@@ -1,4 +1,3 @@
-import { toastController } from '@ionic/vue';
 import { WebKeyValueStore } from './keyValueStore';
 import { consoleLog } from './log';
 import { webMessageBox } from './messageBox';
@@ -9,6 +8,7 @@ import type { Toast } from './toast';
 /** The browser has no native toast: the toolkit's toast stands in, for the short duration. */
 export const webToast: Toast = {
   async show(text, position) {
+    const { toastController } = await import('../shell/overlays');
     const toast = await toastController.create({ message: text, duration: 2000, position });
     await toast.present();
     return 'OK';
@@ -19,7 +19,9 @@ export function webPlatform(): Platform {
   return {
     ready: () =>
       document.readyState === 'loading'
-        ? new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }))
+        ? new Promise((resolve) =>
+            document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
+          )
         : Promise.resolve(),
     log: consoleLog,
     store: new WebKeyValueStore(),

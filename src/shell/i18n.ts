@@ -1,10 +1,17 @@
 import { ref, type Ref } from 'vue';
-import { translations } from './translations';
+import { es } from './translations.es';
 
-export type Language = keyof typeof translations;
-export type TranslationKey = keyof (typeof translations)['es'];
+export type TranslationKey = keyof typeof es;
+export type Language = 'en' | 'es';
+type Texts = Record<TranslationKey, string>;
 
-export const languages = Object.keys(translations) as Language[];
+export const languages: Language[] = ['en', 'es'];
+
+/** Spanish is loaded with the app; English only once the language is switched to it. */
+const loaders: Record<Language, () => Promise<Texts>> = {
+  es: async () => es,
+  en: async () => (await import('./translations.en')).en,
+};
 
 function isLanguage(code: string): code is Language {
   return (languages as string[]).includes(code);
@@ -17,16 +24,19 @@ function isLanguage(code: string): code is Language {
  */
 export class TranslationService {
   readonly current: Ref<Language> = ref('es');
+  private readonly loaded: Partial<Record<Language, Texts>> = { es };
+  private switching: Promise<unknown> = Promise.resolve();
 
   /** The key's text in the current language; an unknown key shows as itself. */
   text(key: TranslationKey | string): string {
-    const table: Record<string, string> = translations[this.current.value];
+    const table: Record<string, string> = this.loaded[this.current.value] ?? es;
     return table[key] ?? key;
   }
 
   /** Answers a map from each key to its current-language text through the callback. */
   lookup(keys: readonly (TranslationKey | string)[], answer: (texts: Record<string, string>) => void): void {
-    void Promise.resolve().then(() => {
+    // A lookup asked after a language switch answers in the new language.
+    void this.switching.then(() => {
       const texts: Record<string, string> = {};
       for (const key of keys) texts[key] = this.text(key);
       answer(texts);
@@ -34,10 +44,15 @@ export class TranslationService {
   }
 
   /** Makes `code` the current language; a code the table lacks is ignored. */
-  use(code: string): boolean {
-    if (!isLanguage(code)) return false;
-    this.current.value = code;
-    return true;
+  use(code: string): Promise<boolean> {
+    if (!isLanguage(code)) return Promise.resolve(false);
+    const switched = this.switching.then(async () => {
+      this.loaded[code] ??= await loaders[code]();
+      this.current.value = code;
+      return true;
+    });
+    this.switching = switched.catch(() => false);
+    return switched.catch(() => false);
   }
 }
 
@@ -45,6 +60,6 @@ export class TranslationService {
 export class lenguajeCtrl {
   constructor(private readonly translate: TranslationService) {}
   ChangeLanguage(lang: string): void {
-    this.translate.use(lang);
+    void this.translate.use(lang);
   }
 }

@@ -15,7 +15,12 @@ const BARRIER_KEY = 'cestavia.historyBarrier';
 
 function historyPosition(): number | null {
   const state: unknown = typeof history === 'undefined' ? null : history.state;
-  if (typeof state === 'object' && state !== null && 'position' in state && typeof state.position === 'number') {
+  if (
+    typeof state === 'object' &&
+    state !== null &&
+    'position' in state &&
+    typeof state.position === 'number'
+  ) {
     return state.position;
   }
   return null;
@@ -68,7 +73,8 @@ export class Navigation {
   current(): { name: string; params: Record<string, string> } {
     const route = this.router.currentRoute.value;
     const params: Record<string, string> = {};
-    for (const [key, value] of Object.entries(route.params)) params[key] = Array.isArray(value) ? value.join('/') : value;
+    for (const [key, value] of Object.entries(route.params))
+      params[key] = Array.isArray(value) ? value.join('/') : value;
     return { name: String(route.name ?? ''), params };
   }
 

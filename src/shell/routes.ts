@@ -52,7 +52,12 @@ export const routeTable: RouteDefinition[] = [
     page: placeholder,
     screen: { title: 'Restaurantes', fixedTitle: true, menu: true },
   },
-  { name: 'promotions', path: '/promotios', page: placeholder, screen: { title: '', fixedTitle: true, ...fixedBack } },
+  {
+    name: 'promotions',
+    path: '/promotios',
+    page: placeholder,
+    screen: { title: '', fixedTitle: true, ...fixedBack },
+  },
   {
     name: 'restaurant',
     path: '/restaurantSelected',
@@ -71,14 +76,24 @@ export const routeTable: RouteDefinition[] = [
     page: placeholder,
     screen: { title: 'Pedidos', fixedTitle: true, menu: true },
   },
-  { name: 'orderDetail', path: '/orderDetail', page: placeholder, screen: { title: '', fixedTitle: true, ...fixedBack } },
+  {
+    name: 'orderDetail',
+    path: '/orderDetail',
+    page: placeholder,
+    screen: { title: '', fixedTitle: true, ...fixedBack },
+  },
   {
     name: 'map',
     path: '/map',
     page: placeholder,
     screen: { title: 'Mapa del pedido', fixedTitle: true, ...fixedBack },
   },
-  { name: 'supermercados', path: '/supermercados', page: placeholder, screen: { title: 'supermercados', menu: true } },
+  {
+    name: 'supermercados',
+    path: '/supermercados',
+    page: placeholder,
+    screen: { title: 'supermercados', menu: true },
+  },
   {
     name: 'ubi-supermercado',
     path: '/ubi-supermercado',
@@ -86,18 +101,38 @@ export const routeTable: RouteDefinition[] = [
     screen: { title: 'Cestavia', fixedTitle: true, ...back },
   },
   { name: 'listas', path: '/listas', page: placeholder, screen: { title: 'li', ...back } },
-  { name: 'bienvenido', path: '/bienvenido', page: placeholder, screen: { title: 'li', menu: true, menuArrow: true } },
+  {
+    name: 'bienvenido',
+    path: '/bienvenido',
+    page: placeholder,
+    screen: { title: 'li', menu: true, menuArrow: true },
+  },
   {
     name: 'listaseleccionada',
     path: '/listselect/:listaId',
     page: placeholder,
     screen: { title: '  Total $: ', fixedTitle: true, ...back },
   },
-  { name: 'productoslist', path: '/productoslist/:productoId', page: placeholder, screen: { title: '', fixedTitle: true, ...back } },
+  {
+    name: 'productoslist',
+    path: '/productoslist/:productoId',
+    page: placeholder,
+    screen: { title: '', fixedTitle: true, ...back },
+  },
   { name: 'promociones', path: '/promociones', page: placeholder, screen: { title: 'promo', menu: true } },
   { name: 'ubicacionp', path: '/ubicacionp', page: placeholder, screen: { title: 'locaP', menu: true } },
-  { name: 'seguimiento', path: '/listselect/seguimiento/:listaId', page: placeholder, screen: { title: 'seguimiento', ...back } },
-  { name: 'manual', path: '/manual', page: placeholder, screen: { title: 'manual', menu: true, menuArrow: true } },
+  {
+    name: 'seguimiento',
+    path: '/listselect/seguimiento/:listaId',
+    page: placeholder,
+    screen: { title: 'seguimiento', ...back },
+  },
+  {
+    name: 'manual',
+    path: '/manual',
+    page: placeholder,
+    screen: { title: 'manual', menu: true, menuArrow: true },
+  },
 ];
 
 export function routeRecords(table: RouteDefinition[] = routeTable): RouteRecordRaw[] {

@@ -15,10 +15,10 @@ export interface ScreenController {
  * Controllers are made reactive, so their methods must change fields through
  * `this` (methods, not arrow-function fields that capture the raw object).
  */
-export function useScreen<T extends ScreenController>(create: () => T): { ctrl: Ref<T>; visit: Ref<number> } {
+export function useScreen<T extends object>(create: () => T): { ctrl: Ref<T>; visit: Ref<number> } {
   const build = (): T => {
     const controller = reactive(create()) as T;
-    controller.enter?.();
+    (controller as ScreenController).enter?.();
     return controller;
   };
   const ctrl = shallowRef(build()) as Ref<T>;

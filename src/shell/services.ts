@@ -1,4 +1,5 @@
 import { inject, type InjectionKey } from 'vue';
+import type { Backend } from '../backend/lazy';
 import type { Platform } from '../platform/platform';
 import type { StorageService } from '../storage/StorageService';
 import type { TranslationService } from './i18n';
@@ -17,6 +18,7 @@ export interface AppServices {
   loading: LoadingOverlay;
   storage: StorageService;
   navigation: Navigation;
+  backend: Backend;
   /** The toolkit's overlay services, handed to the operations that need them. */
   toolkit: Toolkit;
 }

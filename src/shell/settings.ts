@@ -24,7 +24,10 @@ export interface BuildValues {
   VITE_MERCHANT_AGREEMENT_URL?: string;
 }
 
-export function resolveSettings(build: BuildValues, served: { origin: string; protocol: string; hostname: string }): Settings {
+export function resolveSettings(
+  build: BuildValues,
+  served: { origin: string; protocol: string; hostname: string },
+): Settings {
   const urlws = (build.VITE_URLWS || served.origin).replace(/\/+$/, '');
   const backendHost = build.VITE_URLWS ? new URL(urlws).hostname : served.hostname;
   const protocol = build.VITE_URLWS ? new URL(urlws).protocol : served.protocol;

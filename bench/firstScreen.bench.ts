@@ -1,0 +1,104 @@
+// The first screen (sign-in): what it loads, how soon it is ready on a slow
+// phone, and its Lighthouse performance score.
+import { gzipSync } from 'node:zlib';
+import { launch as launchChrome } from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import type { Browser } from 'playwright-core';
+import { findChromium, launchBrowser, removeDataDir, startBackend } from '../e2e/harness';
+import { median, round, type Figure } from './figures';
+
+const READY_RUNS = 7;
+
+async function firstScreenBytes(browser: Browser, url: string): Promise<{ js: number; css: number }> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const bodies: Promise<{ type: string; gzip: number }>[] = [];
+  page.on('response', (response) => {
+    const type = response.request().resourceType();
+    if (type !== 'script' && type !== 'stylesheet') return;
+    bodies.push(response.body().then((body) => ({ type, gzip: gzipSync(body).length })));
+  });
+  await page.goto(url + '/#/login', { waitUntil: 'networkidle' });
+  await page.locator('ion-input input[type="email"]').waitFor();
+  const loaded = await Promise.all(bodies);
+  await context.close();
+  const sum = (type: string) =>
+    loaded.filter((body) => body.type === type).reduce((total, body) => total + body.gzip, 0);
+  return { js: sum('script'), css: sum('stylesheet') };
+}
+
+/** Milliseconds from navigation until the sign-in form is upgraded, visible and accepts typing. */
+async function readyTime(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const session = await context.newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(url + '/#/login', { waitUntil: 'commit' });
+  const readyAt = await page.waitForFunction(
+    () => {
+      const field = document.querySelector('ion-input');
+      const input = field?.querySelector<HTMLInputElement>('input[type="email"]');
+      const screen = field?.closest('.ion-page');
+      if (!field || !input || !screen || !field.classList.contains('hydrated')) return false;
+      if (screen.classList.contains('ion-page-invisible') || getComputedStyle(screen).opacity !== '1')
+        return false;
+      input.focus();
+      return document.activeElement === input ? performance.now() : false;
+    },
+    undefined,
+    { polling: 'raf', timeout: 30_000 },
+  );
+  const value = (await readyAt.jsonValue()) as number;
+  await context.close();
+  return value;
+}
+
+async function lighthouseScore(url: string): Promise<number> {
+  const flags = [
+    '--headless=new',
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-sync',
+  ];
+  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  const chrome = await launchChrome({ chromePath: findChromium(), chromeFlags: flags });
+  try {
+    const result = await lighthouse(url + '/#/login', {
+      port: chrome.port,
+      onlyCategories: ['performance'],
+      output: 'json',
+      logLevel: 'error',
+    });
+    return Math.round((result?.lhr.categories.performance.score ?? 0) * 100);
+  } finally {
+    chrome.kill();
+  }
+}
+
+export async function run(): Promise<Figure[]> {
+  const backend = await startBackend();
+  const browser = await launchBrowser();
+  try {
+    const bytes = await firstScreenBytes(browser, backend.url);
+    const times: number[] = [];
+    for (let run = 0; run < READY_RUNS; run++) times.push(await readyTime(browser, backend.url));
+    const score = await lighthouseScore(backend.url);
+    return [
+      { name: 'first screen JS+CSS gzip', value: round((bytes.js + bytes.css) / 1024), unit: 'KB', max: 120 },
+      { name: 'first screen JS gzip', value: round(bytes.js / 1024), unit: 'KB' },
+      { name: 'first screen CSS gzip', value: round(bytes.css / 1024), unit: 'KB' },
+      {
+        name: 'sign-in screen ready, 4x CPU slowdown, median',
+        value: Math.round(median(times)),
+        unit: 'ms',
+        max: 500,
+      },
+      { name: 'Lighthouse performance, sign-in screen', value: score, unit: 'points', min: 98 },
+    ];
+  } finally {
+    await browser.close();
+    await backend.stop();
+    removeDataDir(backend.dataDir);
+  }
+}

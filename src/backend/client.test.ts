@@ -1,0 +1,381 @@
+import { describe, expect, it } from 'vitest';
+import { FakeLog } from '../platform/log';
+import { BackendClient } from './client';
+import type { OrderPayload, Restaurant } from './restaurants';
+
+const URLWS = 'http://backend.test:3000';
+
+type Call = { url: string; method: string; headers: Record<string, string>; body: unknown };
+
+/** A fetch that records what it was asked and answers with `answer()`; `null` rejects, as when nothing answers. */
+function fakeFetch(answer: () => Response | null = () => json({})) {
+  const calls: Call[] = [];
+  const fetch: typeof globalThis.fetch = (input, init) => {
+    calls.push({
+      url: String(input),
+      method: init?.method ?? 'GET',
+      headers: Object.fromEntries(new Headers(init?.headers)),
+      body: typeof init?.body === 'string' ? JSON.parse(init.body) : init?.body,
+    });
+    const response = answer();
+    return response === null ? Promise.reject(new TypeError('fetch failed')) : Promise.resolve(response);
+  };
+  return { calls, fetch };
+}
+
+function json(value: unknown, status = 200): Response {
+  return new Response(JSON.stringify(value), { status, headers: { 'Content-Type': 'application/json' } });
+}
+
+function text(body: string, status = 200): Response {
+  return new Response(body, { status, headers: { 'Content-Type': 'text/plain' } });
+}
+
+function clientWith(answer?: () => Response | null, authToken?: () => string | null) {
+  const backend = fakeFetch(answer);
+  const log = new FakeLog();
+  const client = new BackendClient({ urlws: URLWS, log, fetch: backend.fetch, authToken });
+  return { client, log, calls: backend.calls };
+}
+
+const restaurant: Restaurant = {
+  nombre: 'La Casona',
+  imagen: 'http://img.test/casona.jpg',
+  direccion: 'Calle 10',
+  tiempodespacho: '30 min',
+  costoEnvio: 1.5,
+  platos: [],
+  promociones: [],
+  ensalada: [],
+  bebidas: [],
+  postres: [],
+  entradas: [],
+};
+const order: OrderPayload = {
+  pedidos: { costo: 7.5, iva: 0.14, fecha: '2024-05-01T10:00:00.000Z', estado: 'PREPARANDO' },
+  usuario: { nombre: 'Ana Mora', direccion: 'Av. Loja 3', telefono: '0991' },
+  productos: [],
+  restaurant,
+  id_usuario: 12,
+  coordenadas: '-2.9, -79',
+  fecha_pedido: '2024-05-01T10:00:00.000Z',
+};
+
+describe('BackendClient endpoints', () => {
+  it.each<[string, (client: BackendClient) => Promise<unknown>, string, string, unknown]>([
+    [
+      'sign-in',
+      (c) => c.loginCliente({ email: 'ana@correo.ec', password: 'secreta' }),
+      'POST',
+      '/loginCliente',
+      { email: 'ana@correo.ec', password: 'secreta' },
+    ],
+    [
+      'registration',
+      (c) =>
+        c.registrarCliente({
+          nombres: 'Ana',
+          apellidos: 'Mora',
+          email: 'a@b.ec',
+          telefono: '09',
+          password: 'x',
+          ubicacion: 'Loja',
+        }),
+      'POST',
+      '/cliente',
+      {
+        nombres: 'Ana',
+        apellidos: 'Mora',
+        email: 'a@b.ec',
+        telefono: '09',
+        password: 'x',
+        ubicacion: 'Loja',
+      },
+    ],
+    [
+      'profile',
+      (c) => c.actualizarCliente(12, { id: 12, telefono: '0992' }),
+      'PUT',
+      '/cliente/12',
+      { id: 12, telefono: '0992' },
+    ],
+    [
+      'recovery e-mail',
+      (c) => c.recuperarClaveEmail({ email: 'a@b.ec' }),
+      'POST',
+      '/recuperar/clave/cliente',
+      { email: 'a@b.ec' },
+    ],
+    [
+      'recovery code',
+      (c) => c.recuperarClaveCodigo({ codigo: '4812' }),
+      'PUT',
+      '/recuperar/clave/cliente',
+      { codigo: '4812' },
+    ],
+    [
+      'new password',
+      (c) => c.actualizarClave('u31', { clave: 'nueva' }),
+      'POST',
+      '/actualizar/clave/cliente/u31',
+      { clave: 'nueva' },
+    ],
+    ['restaurants', (c) => c.getRestaurants(), 'GET', '/restaurants', undefined],
+    ['order', (c) => c.saveOrders(order), 'POST', '/saveOrders', order],
+    ['placed orders', (c) => c.getOrdersPlaced(12), 'GET', '/ordersPlaced/12', undefined],
+    ['directory', (c) => c.getSupermercados(), 'GET', '/supermercados', undefined],
+    [
+      'contact details',
+      (c) => c.getSupermercadoInfo('super_uno'),
+      'GET',
+      '/web/supermercadomovil/super_uno',
+      undefined,
+    ],
+    [
+      'name search',
+      (c) => c.getProductosPorNombre('leche', 'super_uno'),
+      'GET',
+      '/productos/getProductos/leche/super_uno',
+      undefined,
+    ],
+    [
+      'barcode',
+      (c) => c.getProductoPorCodigo('7861234', 'super_uno'),
+      'GET',
+      '/productos/codigob/7861234/super_uno',
+      undefined,
+    ],
+    ['promotions', (c) => c.getPromociones('super_uno'), 'GET', '/productos/promocion/super_uno', undefined],
+    [
+      'list product location',
+      (c) => c.getUbicacionEnSuper(3, 'super_uno'),
+      'GET',
+      '/productos/ubicacion/3/super_uno',
+      undefined,
+    ],
+    ['searched product location', (c) => c.getUbicacion('007'), 'GET', '/productos/ubicacion/007', undefined],
+    [
+      'list status',
+      (c) => c.getListaEstados('super_uno', 55),
+      'GET',
+      '/lista/estados/super_uno/55',
+      undefined,
+    ],
+  ])('%s sends %s with its body', async (_name, call, method, endpoint, body) => {
+    const { client, calls } = clientWith();
+    await call(client);
+    expect(calls).toHaveLength(1);
+    expect(calls[0]).toMatchObject({ url: URLWS + endpoint, method, body });
+    expect(calls[0].headers['content-type']).toBe(
+      body === undefined ? undefined : 'application/json; charset=utf-8',
+    );
+  });
+
+  it('puts each inserted value into the path as one percent-encoded UTF-8 segment', async () => {
+    const { client, calls } = clientWith(() => json([]));
+    await client.getProductosPorNombre('leche entera/1 L', 'super uno');
+    await client.getProductoPorCodigo('ñandú?x=1#y', 'bd');
+    await client.getProductosPorNombre('...', 'bd');
+    expect(calls.map((call) => call.url)).toEqual([
+      `${URLWS}/productos/getProductos/leche%20entera%2F1%20L/super%20uno`,
+      `${URLWS}/productos/codigob/%C3%B1and%C3%BA%3Fx%3D1%23y/bd`,
+      `${URLWS}/productos/getProductos/.../bd`,
+    ]);
+  });
+
+  it.each<[string, (client: BackendClient) => Promise<{ ok: boolean; status: number }>]>([
+    ['an empty supermarket key', (c) => c.getSupermercadoInfo('')],
+    ['a search text "."', (c) => c.getProductosPorNombre('.', 'super_uno')],
+    ['a supermarket key ".."', (c) => c.getUbicacionEnSuper(3, '..')],
+    ['an empty identifier', (c) => c.actualizarClave('', { clave: 'nueva' })],
+    ['a text that has no UTF-8 form', (c) => c.getProductosPorNombre('\uD800', 'super_uno')],
+  ])('does not send a request with %s and completes as a failed request', async (_case, call) => {
+    const { client, calls } = clientWith();
+    const result = await call(client);
+    expect(calls).toHaveLength(0);
+    expect(result).toMatchObject({ ok: false, status: 0, body: expect.stringMatching(/^not sent: /) });
+  });
+
+  it('follows a base URL that ends with a slash without doubling it', async () => {
+    const backend = fakeFetch();
+    const client = new BackendClient({ urlws: `${URLWS}/`, log: new FakeLog(), fetch: backend.fetch });
+    await client.getSupermercados();
+    expect(backend.calls[0].url).toBe(`${URLWS}/supermercados`);
+  });
+});
+
+describe('BackendClient headers', () => {
+  it.each<[string, (() => string | null) | undefined, Record<string, string>]>([
+    ['no token source', undefined, {}],
+    ['a token source that gives none', () => null, {}],
+    ['an empty token', () => '', {}],
+    ['a token', () => 'tok-1', { authorization: 'Bearer tok-1' }],
+  ])('with %s, sends exactly its headers', async (_case, authToken, expected) => {
+    const { client, calls } = clientWith(undefined, authToken);
+    await client.getRestaurants();
+    await client.recuperarClaveCodigo({ codigo: '4812' });
+    expect(calls.map((call) => call.headers)).toEqual([
+      expected,
+      { ...expected, 'content-type': 'application/json; charset=utf-8' },
+    ]);
+  });
+
+  it('reads the token anew for every request', async () => {
+    let token: string | null = null;
+    const { client, calls } = clientWith(undefined, () => token);
+    await client.getRestaurants();
+    token = 'tok-2';
+    await client.getRestaurants();
+    expect(calls.map((call) => call.headers.authorization)).toEqual([undefined, 'Bearer tok-2']);
+  });
+});
+
+describe('BackendClient answers', () => {
+  it.each<[string, Response, (client: BackendClient) => Promise<unknown>, unknown]>([
+    [
+      'sign-in "Ok"',
+      json({ msg: 'Ok', data: [{ id: 12 }] }),
+      (c) => c.loginCliente({ email: 'a', password: 'b' }),
+      { kind: 'signedIn' },
+    ],
+    [
+      'sign-in "ok"',
+      json({ msg: 'ok', data: [{ id: 12 }] }),
+      (c) => c.loginCliente({ email: 'a', password: 'b' }),
+      { kind: 'wrongCredentials' },
+    ],
+    [
+      'recovery status 200',
+      json({ status: 200, data: [{ id: 31 }] }),
+      (c) => c.recuperarClaveEmail({ email: 'a' }),
+      { kind: 'accepted', id: 31 },
+    ],
+    [
+      'recovery status "200"',
+      json({ status: '200', data: [{ id: 31 }] }),
+      (c) => c.recuperarClaveEmail({ email: 'a' }),
+      { kind: 'refused' },
+    ],
+    [
+      'code status "200"',
+      json({ status: '200' }),
+      (c) => c.recuperarClaveCodigo({ codigo: '1' }),
+      { kind: 'refused' },
+    ],
+    [
+      'search 400 as a JSON number',
+      json(400),
+      (c) => c.getProductosPorNombre('x', 'bd'),
+      { kind: 'noMatch' },
+    ],
+    [
+      'search "400" as plain text',
+      text('400'),
+      (c) => c.getProductosPorNombre('x', 'bd'),
+      { kind: 'noMatch' },
+    ],
+    [
+      'search with an empty list',
+      json([]),
+      (c) => c.getProductosPorNombre('x', 'bd'),
+      { kind: 'found', products: [] },
+    ],
+    ['contact details ""', text(''), (c) => c.getSupermercadoInfo('bd'), { kind: 'none' }],
+    ['contact details []', json([]), (c) => c.getSupermercadoInfo('bd'), { kind: 'none' }],
+    [
+      'a list sent as plain text',
+      text('[{"nombre":"Lácteos"}]'),
+      (c) => c.getUbicacion(3),
+      { kind: 'found' },
+    ],
+    [
+      'a JSON-shaped text that does not parse',
+      text('{x}'),
+      (c) => c.getPromociones('bd'),
+      { kind: 'malformed' },
+    ],
+  ])('reads %s', async (_case, response, call, expected) => {
+    const { client } = clientWith(() => response);
+    await expect(call(client)).resolves.toMatchObject({ ok: true, status: 200, value: expected });
+  });
+
+  it.each([201, 299])('takes status %s as success and reads its answer', async (status) => {
+    const { client } = clientWith(() => json({ msg: 'Ok', data: [{ id: 1 }] }, status));
+    await expect(client.loginCliente({ email: 'a', password: 'b' })).resolves.toMatchObject({
+      ok: true,
+      status,
+      value: { kind: 'signedIn' },
+    });
+  });
+
+  it('does not read the answer of an endpoint whose answer no caller reads', async () => {
+    const { client } = clientWith(() => new Response(null, { status: 204 }));
+    await expect(client.saveOrders(order)).resolves.toEqual({ ok: true, status: 204, value: undefined });
+  });
+
+  it.each([300, 404, 500])('takes status %s as failure, with the body as text', async (status) => {
+    const { client } = clientWith(() => json({ msg: 'Ok', data: [{ id: 1 }] }, status));
+    await expect(client.loginCliente({ email: 'a', password: 'b' })).resolves.toEqual({
+      ok: false,
+      status,
+      body: '{"msg":"Ok","data":[{"id":1}]}',
+    });
+  });
+});
+
+describe('BackendClient failures', () => {
+  it('logs a failed profile update as "-->error: " with the body and the status, and nothing of the request', async () => {
+    const { client, log } = clientWith(() => text('Error interno', 500));
+    const result = await client.actualizarCliente(12, {
+      id: 12,
+      email: 'ana@correo.ec',
+      password: 'secreta-123',
+    });
+    expect(result.ok).toBe(false);
+    if (result.ok) return;
+    client.logFailure(result);
+    expect(log.lines).toEqual(['-->error: Error interno 500']);
+  });
+
+  it('completes a request that gets no answer with status 0 and an empty body, and writes nothing by itself', async () => {
+    const { client, log } = clientWith(() => null);
+    const result = await client.loginCliente({ email: 'ana@correo.ec', password: 'secreta-123' });
+    expect(result).toEqual({ ok: false, status: 0, body: '' });
+    expect(log.lines).toEqual([]);
+    if (!result.ok) client.logFailure(result);
+    expect(log.lines).toEqual(['-->error:  0']);
+  });
+
+  it('completes with a failure rather than throwing when fetch throws at once or the token source throws', async () => {
+    const throwing = new BackendClient({
+      urlws: URLWS,
+      log: new FakeLog(),
+      fetch: () => {
+        throw new TypeError('Illegal invocation');
+      },
+    });
+    await expect(throwing.getRestaurants()).resolves.toEqual({ ok: false, status: 0, body: '' });
+    const badToken = new BackendClient({
+      urlws: URLWS,
+      log: new FakeLog(),
+      fetch: fakeFetch().fetch,
+      authToken: () => {
+        throw new Error('store unavailable');
+      },
+    });
+    await expect(badToken.getRestaurants()).resolves.toMatchObject({ ok: false, status: 0 });
+  });
+
+  it('completes with its status and an empty body when the answer breaks off', async () => {
+    const broken = new Response(
+      new ReadableStream({
+        start(controller) {
+          controller.error(new Error('connection reset'));
+        },
+      }),
+      { status: 200 },
+    );
+    const { client } = clientWith(() => broken);
+    await expect(client.getSupermercados()).resolves.toEqual({ ok: false, status: 200, body: '' });
+  });
+});

@@ -1,0 +1,108 @@
+import type { Malformed } from './result';
+import {
+  dataOf,
+  isWireObject,
+  readDecimal,
+  readFlag,
+  readRecordList,
+  readText,
+  type WireObject,
+} from './wire';
+
+/** A supermarket of the directory, with the services it offers. */
+export type Supermarket = {
+  nombre: string;
+  /** The supermarket's key in backend paths and in the local lists. */
+  nombre_bd: string;
+  promocion: boolean;
+  ubicacion_producto: boolean;
+  listas: boolean;
+  /** Payment identifier; "" when there is none. */
+  id_paypal: string;
+  /** Extra cost of home delivery; null when the backend gave none. */
+  pagar_entrega: number | null;
+};
+
+/** A supermarket's contact details. */
+export type SupermarketInfo = {
+  nombre: string;
+  telefonos: string;
+  latitud: number | null;
+  longitud: number | null;
+};
+
+/**
+ * Dispatch state of a paid list: each stage is 1 while the list is in it. Only
+ * numbers are kept (a text "1" does not mark a stage), null otherwise.
+ */
+export type ListStatus = {
+  estado_inicial: number | null;
+  estado_proceso: number | null;
+  estado_despachada: number | null;
+};
+
+export function readSupermarket(raw: WireObject): Supermarket {
+  return {
+    nombre: readText(raw.nombre),
+    nombre_bd: readText(raw.nombre_bd),
+    promocion: readFlag(raw.promocion),
+    ubicacion_producto: readFlag(raw.ubicacion_producto),
+    listas: readFlag(raw.listas),
+    id_paypal: readText(raw.id_paypal),
+    pagar_entrega: readDecimal(raw.pagar_entrega),
+  };
+}
+
+export function readSupermarketInfo(raw: WireObject): SupermarketInfo {
+  return {
+    nombre: readText(raw.nombre),
+    telefonos: readText(raw.telefonos),
+    latitud: readDecimal(raw.latitud),
+    longitud: readDecimal(raw.longitud),
+  };
+}
+
+function readStage(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+export function readListStatus(raw: WireObject): ListStatus {
+  return {
+    estado_inicial: readStage(raw.estado_inicial),
+    estado_proceso: readStage(raw.estado_proceso),
+    estado_despachada: readStage(raw.estado_despachada),
+  };
+}
+
+export type SupermarketsOutcome = { kind: 'loaded'; data: Supermarket[] } | Malformed;
+
+/** Answer test of GET "/supermercados": a success status is enough; `data` must be the list. */
+export function readSupermarketsAnswer(answer: unknown): SupermarketsOutcome {
+  const data = readRecordList(dataOf(answer), readSupermarket);
+  return data === null ? { kind: 'malformed' } : { kind: 'loaded', data };
+}
+
+export type SupermarketInfoOutcome = { kind: 'info'; info: SupermarketInfo } | { kind: 'none' };
+
+/**
+ * Answer test of GET "/web/supermercadomovil/{bd}": a list whose element 0 is
+ * the contact record. An empty text, an empty list, or anything without a
+ * record in front means the backend has none.
+ */
+export function readSupermarketInfoAnswer(answer: unknown): SupermarketInfoOutcome {
+  const first: unknown = Array.isArray(answer) ? answer[0] : undefined;
+  return isWireObject(first) ? { kind: 'info', info: readSupermarketInfo(first) } : { kind: 'none' };
+}
+
+export type ListStatusOutcome = { kind: 'status'; status: ListStatus } | { kind: 'none' };
+
+/**
+ * Answer test of GET "/lista/estados/{bd}/{id_lista_super}": a success status
+ * is enough; element 0 of `data` is the state. An empty or absent list gives
+ * none, and so does an element that is no record.
+ */
+export function readListStatusAnswer(answer: unknown): ListStatusOutcome {
+  const data = dataOf(answer);
+  const first: unknown = Array.isArray(data) ? data[0] : undefined;
+  return isWireObject(first) ? { kind: 'status', status: readListStatus(first) } : { kind: 'none' };
+}

@@ -1,10 +1,35 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
 // @ionic/core declares no side-effect-free modules, so without this every
 // component module it ships stays in the bundle. Its per-component modules
 // only define custom elements when asked to, so they are safe to drop.
 const ionicComponentModule = /[\\/]@ionic[\\/]core[\\/]components[\\/](?!index\.js)[^\\/]+\.js$/;
+
+/**
+ * Puts the first screen's style sheet inside index.html: a linked sheet
+ * blocks the first paint until it has arrived beside every script preload.
+ */
+function inlineEntryStyles(): Plugin {
+  return {
+    name: 'inline-entry-styles',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const page = bundle['index.html'];
+      if (!page || page.type !== 'asset' || typeof page.source !== 'string') return;
+      page.source = page.source.replace(
+        /<link rel="stylesheet"[^>]*href="\.\/(assets\/[^"]+\.css)"[^>]*>/g,
+        (link, file: string) => {
+          const sheet = bundle[file];
+          if (!sheet || sheet.type !== 'asset') return link;
+          delete bundle[file];
+          return `<style>${String(sheet.source)}</style>`;
+        },
+      );
+    },
+  };
+}
 
 // Used as plain custom elements (registered in src/shell/elements.ts).
 const plainElements = new Set([
@@ -13,11 +38,22 @@ const plainElements = new Set([
   'ion-menu-toggle',
   'ion-menu-button',
   'ion-back-button',
+  'ion-card',
+  'ion-card-content',
+  'ion-card-header',
+  'ion-card-subtitle',
+  'ion-card-title',
+  'ion-note',
+  'ion-tab-bar',
+  'ion-tab-button',
 ]);
 
 export default defineConfig({
   base: './',
-  plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => plainElements.has(tag) } } })],
+  plugins: [
+    inlineEntryStyles(),
+    vue({ template: { compilerOptions: { isCustomElement: (tag) => plainElements.has(tag) } } }),
+  ],
   define: {
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_OPTIONS_API__: 'false',

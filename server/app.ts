@@ -1,7 +1,19 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { Accounts, DEFAULT_LIMITS, type AccountLimits } from './accounts';
+import { Catalogue } from './catalogue';
+import { openDatabase, type Db } from './database';
+import { hasDotSegment, installErrorHandling, sendError } from './http';
+import { Orders } from './orders';
+import { hashPassword } from './passwords';
+import { seedDatabase, seedPictures } from './seed';
+import { DEMO_ACCOUNT } from './seedData';
+import { Tracking } from './tracking';
+
+export { DEMO_ACCOUNT };
 
 export interface ServerOptions {
   host: string;
@@ -10,30 +22,206 @@ export interface ServerOptions {
   dataDir: string;
   /** Folder of the built app, served at "/". */
   appDir: string;
+  /** Clock in milliseconds (tests move it); Date.now by default. */
+  now?: () => number;
+  /** Lifetime of a recovery code; 10 minutes by default. */
+  recoveryCodeTtlMs?: number;
+  /** Time between two courier positions on the tracking socket; 1 s by default. */
+  courierIntervalMs?: number;
+  /** Time a courier takes from the restaurant to the client; 3 minutes by default. */
+  courierTripMs?: number;
+  limits?: Partial<AccountLimits>;
+  /** Where the server's own lines go (outbox notes, internal errors); console.log by default. */
+  log?: (line: string) => void;
 }
 
 export interface RunningServer {
   url: string;
   trackingUrl: string;
+  /** The file that receives recovery codes in place of e-mail: one line per code. */
+  outboxPath: string;
   close(): Promise<void>;
 }
 
-export async function buildApp(options: ServerOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 100 * 1024 });
-  if (existsSync(options.appDir)) {
-    await app.register(fastifyStatic, { root: path.resolve(options.appDir), index: 'index.html' });
+interface Built {
+  app: FastifyInstance;
+  db: Db;
+  orders: Orders;
+  catalogue: Catalogue;
+  setOwnHost(host: string): void;
+}
+
+const IMAGE_FOLDERS = ['files', 'restaurants', 'menu'] as const;
+
+async function build(options: ServerOptions): Promise<Built> {
+  const now = options.now ?? Date.now;
+  const log = options.log ?? ((line: string) => console.log(line));
+  let ownHost = `${options.host}:${options.port}`;
+
+  const db = openDatabase(options.dataDir);
+  try {
+    const app = Fastify({
+      logger: false,
+      bodyLimit: 100 * 1024,
+      routerOptions: { maxParamLength: 500 },
+      // A path that cannot be decoded never reaches the router.
+      frameworkErrors: (_error, _request, reply) => {
+        void sendError(reply, 400, 'dirección inválida');
+      },
+      ajv: {
+        customOptions: {
+          coerceTypes: false,
+          removeAdditional: false,
+          useDefaults: false,
+          allowUnionTypes: true,
+        },
+      },
+    });
+    installErrorHandling(app, log);
+    // Only JSON bodies are taken; a text body is refused (415) rather than read as a string.
+    app.removeContentTypeParser('text/plain');
+
+    app.addHook('onRequest', (request, reply, done) => {
+      const dots = hasDotSegment(request.raw.url ?? '/');
+      if (dots) {
+        sendError(reply, 400, dots === 'malformed' ? 'dirección inválida' : 'ruta no permitida');
+        return;
+      }
+      // The phone app runs from its own origin (capacitor://, http://localhost): any origin may call.
+      if (request.headers.origin) reply.header('access-control-allow-origin', '*');
+      done();
+    });
+    app.options('/*', (_request, reply) => {
+      reply
+        .code(204)
+        .header('access-control-allow-origin', '*')
+        .header('access-control-allow-methods', 'GET, POST, PUT')
+        .header('access-control-allow-headers', 'Content-Type, Authorization')
+        .header('access-control-max-age', '600')
+        .send();
+    });
+
+    const accounts = new Accounts({
+      db,
+      now,
+      log,
+      outboxPath: path.join(options.dataDir, 'outbox.log'),
+      codeTtlMs: options.recoveryCodeTtlMs ?? 10 * 60_000,
+      limits: { ...DEFAULT_LIMITS, ...options.limits },
+    });
+    const catalogue = new Catalogue(db, () => ownHost);
+    const orders = new Orders(db, accounts, catalogue, now, () => ownHost);
+
+    seedDatabase(db, orders, await hashPassword(DEMO_ACCOUNT.password), now());
+
+    accounts.register(app);
+    catalogue.register(app);
+    orders.register(app);
+
+    app.get('/health', (_request, reply) => {
+      reply.type('application/json; charset=utf-8').send('{"ok":true}');
+    });
+
+    const pictures = seedPictures();
+    const etags = new Map(
+      [...pictures].map(([key, body]) => [key, `"${createHash('sha1').update(body).digest('base64url')}"`]),
+    );
+    for (const folder of IMAGE_FOLDERS) {
+      app.get<{ Params: { name: string } }>(`/img/${folder}/:name`, (request, reply) => {
+        const key = `/img/${folder}/${request.params.name}`;
+        const body = pictures.get(key);
+        if (!body) {
+          sendError(reply, 404, 'imagen no encontrada');
+          return;
+        }
+        const etag = etags.get(key) ?? '';
+        reply
+          .header('cache-control', 'public, max-age=86400')
+          .header('etag', etag)
+          .header('x-content-type-options', 'nosniff')
+          .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
+        if (request.headers['if-none-match'] === etag) {
+          reply.code(304).send();
+          return;
+        }
+        reply.type('image/svg+xml').send(body);
+      });
+    }
+
+    if (existsSync(options.appDir)) {
+      // The build writes .br and .gz copies beside each asset; hashed assets never change.
+      await app.register(fastifyStatic, {
+        root: path.resolve(options.appDir),
+        index: false,
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: (res, file) => {
+          if (/[\\/]assets[\\/]/.test(file))
+            res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+          else res.setHeader('cache-control', 'no-cache');
+        },
+      });
+      // The app's page itself; with precompressed files the static server does not resolve "/".
+      app.get('/', (_request, reply) => reply.sendFile('index.html'));
+    }
+    return { app, db, orders, catalogue, setOwnHost: (host) => (ownHost = host) };
+  } catch (error) {
+    db.close();
+    throw error;
   }
+}
+
+/** The HTTP application alone (no listening, no tracking socket), for in-process use. */
+export async function buildApp(options: ServerOptions): Promise<FastifyInstance> {
+  const { app, db } = await build(options);
+  app.addHook('onClose', async () => db.close());
   return app;
 }
 
+function displayHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::' || host === '') return 'localhost';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const app = await buildApp(options);
-  await app.listen({ host: options.host, port: options.port });
+  const { app, db, orders, catalogue, setOwnHost } = await build(options);
+  const tracking = new Tracking({
+    host: options.host,
+    port: options.trackingPort,
+    intervalMs: options.courierIntervalMs ?? 1000,
+    tripMs: options.courierTripMs ?? 3 * 60_000,
+    pauseMs: 20_000,
+    now: options.now ?? Date.now,
+    activeOrders: () => orders.active(),
+    restaurantPosition: (id) => catalogue.restaurantPosition(id),
+    log: options.log ?? ((line: string) => console.log(line)),
+  });
+  let trackingPort: number;
+  try {
+    await app.listen({ host: options.host, port: options.port });
+    trackingPort = await tracking.listen();
+  } catch (error) {
+    await app.close();
+    await tracking.close();
+    db.close();
+    throw error;
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
+  const host = displayHost(options.host);
+  setOwnHost(`${host}:${port}`);
+  let closing: Promise<void> | null = null;
   return {
-    url: `http://${options.host}:${port}`,
-    trackingUrl: `http://${options.host}:${options.trackingPort}`,
-    close: () => app.close(),
+    url: `http://${host}:${port}`,
+    trackingUrl: `http://${host}:${trackingPort}`,
+    outboxPath: path.join(options.dataDir, 'outbox.log'),
+    close: () => {
+      closing ??= (async () => {
+        await tracking.close();
+        await app.close();
+        db.close();
+      })();
+      return closing;
+    },
   };
 }

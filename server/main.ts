@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startServer } from './app';
+import { DEMO_ACCOUNT, startServer } from './app';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -22,6 +22,9 @@ const server = await startServer({
 });
 
 console.log(`Cestavia is running: open ${server.url}/`);
+console.log(`Demo account: ${DEMO_ACCOUNT.email} / ${DEMO_ACCOUNT.password}`);
+console.log(`Tracking socket: ${server.trackingUrl}`);
+console.log(`Recovery codes are written to ${server.outboxPath}`);
 
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

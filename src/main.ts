@@ -29,15 +29,10 @@ declare global {
   }
 }
 
-async function choosePlatform(): Promise<Platform> {
-  if (window.Capacitor?.isNativePlatform?.()) {
-    const { nativePlatform } = await import('./platform/native');
-    return nativePlatform();
-  }
-  return webPlatform();
-}
-
-const platform = await choosePlatform();
+// In a browser the platform is ready at once; the phone's must load its stored values first.
+const platform: Platform = window.Capacitor?.isNativePlatform?.()
+  ? await (await import('./platform/native')).nativePlatform()
+  : webPlatform();
 const settings = resolveSettings(import.meta.env as BuildValues, window.location);
 const translate = new TranslationService();
 const router = createRouter({ history: createWebHashHistory(), routes: routeRecords() });
@@ -63,7 +58,5 @@ const services: AppServices = {
 };
 window.cestavia = services;
 
-const app = createApp(App).use(IonicVue).use(router).provide(servicesKey, services);
-await router.isReady();
-app.mount('#app');
+createApp(App).use(IonicVue).use(router).provide(servicesKey, services).mount('#app');
 void runStartup(platform, storage, navigation, noStartupHooks);

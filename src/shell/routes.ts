@@ -1,4 +1,5 @@
 import type { RouteComponent, RouteRecordRaw } from 'vue-router';
+import LoginPage from '../accounts/LoginPage.vue';
 import type { TranslationKey } from './i18n';
 
 /** What the shell's title bar shows for a screen. */
@@ -21,7 +22,8 @@ declare module 'vue-router' {
   }
 }
 
-type Page = () => Promise<RouteComponent>;
+/** A screen's page, or a loader for it: every screen but the first loads with its first visit. */
+type Page = RouteComponent | (() => Promise<RouteComponent>);
 
 const placeholder: Page = () => import('./ScreenPlaceholder.vue');
 
@@ -37,15 +39,25 @@ const fixedBack: Pick<ScreenMeta, 'back' | 'fixedBack'> = { back: 'Atrás', fixe
 
 /** Every route the app answers to; any other location opens "/login". */
 export const routeTable: RouteDefinition[] = [
-  { name: 'login', path: '/login', page: () => import('../accounts/LoginPage.vue') },
-  { name: 'registrarse', path: '/registrarse', page: placeholder, screen: { title: 'regis', ...back } },
+  { name: 'login', path: '/login', page: LoginPage },
+  {
+    name: 'registrarse',
+    path: '/registrarse',
+    page: () => import('../accounts/RegistrarsePage.vue'),
+    screen: { title: 'regis', ...back },
+  },
   {
     name: 'recuperarclave',
     path: '/recuperarclave',
-    page: placeholder,
+    page: () => import('../accounts/RecuperarClavePage.vue'),
     screen: { title: 'recupera_contrasenia', ...back },
   },
-  { name: 'perfil', path: '/perfil', page: placeholder, screen: { title: 'perfil', menu: true } },
+  {
+    name: 'perfil',
+    path: '/perfil',
+    page: () => import('../accounts/PerfilPage.vue'),
+    screen: { title: 'perfil', menu: true },
+  },
   {
     name: 'restaurants',
     path: '/restaurants',

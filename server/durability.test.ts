@@ -1,0 +1,83 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, expect, it } from 'vitest';
+import { DEMO_ACCOUNT, orderPayload, spawnServer, type ChildServer } from './testing';
+
+const dataDir = mkdtempSync(path.join(tmpdir(), 'cestavia-kill-'));
+const running: ChildServer[] = [];
+afterAll(async () => {
+  for (const server of running) await server.kill();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+it(
+  'keeps every order it answered with success, exactly once, when killed in the middle of a burst',
+  { timeout: 90_000 },
+  async () => {
+    const first = await spawnServer(dataDir);
+    running.push(first);
+    const login = (await (
+      await fetch(`${first.url}/loginCliente`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: DEMO_ACCOUNT.email, password: DEMO_ACCOUNT.password }),
+      })
+    ).json()) as { token: string; data: { id: number }[] };
+    const { token } = login;
+    const id = login.data[0].id;
+
+    // Each order carries its own marker in fecha_pedido, which the placed orders answer back.
+    const markers = Array.from({ length: 600 }, (_, n) => `2026-02-01T10:00:00.000Z#${n}`);
+    const answered: string[] = [];
+    let next = 0;
+    let killing: Promise<void> | null = null;
+    const worker = async () => {
+      while (next < markers.length && !killing) {
+        const marker = markers[next++];
+        try {
+          const response = await fetch(`${first.url}/saveOrders`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+            body: JSON.stringify({ ...orderPayload(id), fecha_pedido: marker }),
+          });
+          if (response.status === 201) answered.push(marker);
+        } catch {
+          // the server went away with this request in flight
+        }
+        if (answered.length >= 150) killing ??= first.kill();
+      }
+    };
+    await Promise.all(Array.from({ length: 24 }, worker));
+    await killing;
+    expect(answered.length).toBeGreaterThanOrEqual(150);
+    expect(answered.length).toBeLessThan(markers.length);
+
+    const second = await spawnServer(dataDir);
+    running.push(second);
+    const placed = (await (
+      await fetch(`${second.url}/ordersPlaced/${id}`, { headers: { authorization: `Bearer ${token}` } })
+    ).json()) as { data: { fecha_pedido: string }[] };
+    const stored = new Map<string, number>();
+    for (const order of placed.data)
+      stored.set(order.fecha_pedido, (stored.get(order.fecha_pedido) ?? 0) + 1);
+    const lost = answered.filter((marker) => stored.get(marker) !== 1);
+    expect(lost).toEqual([]);
+    expect([...stored.values()].every((count) => count === 1)).toBe(true);
+
+    const db = new Database(path.join(dataDir, 'cestavia.db'), { readonly: true });
+    try {
+      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+      const orphans = db
+        .prepare(
+          'SELECT count(*) AS n FROM pedidos p WHERE NOT EXISTS (SELECT 1 FROM pedido_lineas l WHERE l.pedido_id = p.id)',
+        )
+        .get() as { n: number };
+      expect(orphans.n).toBe(0);
+    } finally {
+      db.close();
+    }
+    await second.stop();
+  },
+);

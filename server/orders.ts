@@ -1,0 +1,233 @@
+import type { FastifyInstance } from 'fastify';
+import type { Accounts } from './accounts';
+import type { Catalogue } from './catalogue';
+import type { Db } from './database';
+import { requestOrigin, sendError } from './http';
+
+export const ACTIVE_STATES = ['PREPARANDO', 'ENVIANDO'] as const;
+
+export interface OrderLine {
+  nombre: string;
+  cantidad: number;
+  valor: number;
+}
+
+/** One order as stored, already checked. */
+export interface NewOrder {
+  cliente_id: number;
+  restaurante_id: number | null;
+  nombre_restaurante: string;
+  /** A path on this server ("/img/...") or a complete address. */
+  imagen_restaurante: string;
+  costo: number;
+  iva: number;
+  costo_envio: number;
+  estado: string;
+  fecha: string;
+  fecha_pedido: string;
+  coordenadas: string;
+  contacto_nombre: string;
+  contacto_direccion: string;
+  contacto_telefono: string;
+  creado_ms: number;
+  lineas: OrderLine[];
+}
+
+export interface ActiveOrder {
+  id: number;
+  coordenadas: string;
+  creado_ms: number;
+  restaurante_id: number | null;
+}
+
+const amount = { type: ['number', 'string'], maxLength: 32 } as const;
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+
+const orderSchema = {
+  type: 'object',
+  required: ['pedidos', 'usuario', 'productos', 'restaurant', 'id_usuario', 'coordenadas', 'fecha_pedido'],
+  properties: {
+    pedidos: {
+      type: 'object',
+      required: ['costo', 'iva', 'fecha', 'estado'],
+      properties: { costo: amount, iva: amount, fecha: text(64), estado: text(32) },
+    },
+    usuario: {
+      type: 'object',
+      required: ['nombre', 'direccion', 'telefono'],
+      properties: { nombre: text(410), direccion: text(500), telefono: text(40) },
+    },
+    productos: {
+      type: 'array',
+      maxItems: 500,
+      items: {
+        type: 'object',
+        required: ['nombre', 'cantidad', 'valor'],
+        properties: { nombre: text(200), cantidad: { type: 'integer' }, valor: amount },
+      },
+    },
+    restaurant: {
+      type: 'object',
+      required: ['nombre'],
+      properties: { nombre: text(200), imagen: text(1000), costoEnvio: amount },
+    },
+    id_usuario: { type: ['integer', 'string'], maxLength: 20 },
+    coordenadas: text(100),
+    fecha_pedido: text(64),
+  },
+} as const;
+
+interface OrderBody {
+  pedidos: { costo: number | string; iva: number | string; fecha: string; estado: string };
+  usuario: { nombre: string; direccion: string; telefono: string };
+  productos: { nombre: string; cantidad: number; valor: number | string }[];
+  restaurant: { id?: unknown; nombre: string; imagen?: string; costoEnvio?: number | string };
+  id_usuario: number | string;
+  coordenadas: string;
+  fecha_pedido: string;
+}
+
+/** An amount given as a number or as a text that starts with one ("2.50"). */
+export function readAmount(value: number | string | undefined): number | null {
+  if (value === undefined) return null;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  const match = /^\s*[-+]?(\d+(\.\d*)?|\.\d+)/.exec(value);
+  return match ? Number(match[0]) : null;
+}
+
+/** The path of an image address served by this server, so that it can follow the host it is asked on. */
+function ownImagePath(address: string): string | null {
+  const match = /^https?:\/\/[^/]+(\/img\/(?:restaurants|menu|files)\/[A-Za-z0-9._-]+)$/.exec(address);
+  return match ? match[1] : null;
+}
+
+export class Orders {
+  private readonly statements;
+
+  constructor(
+    private readonly db: Db,
+    private readonly accounts: Accounts,
+    private readonly catalogue: Catalogue,
+    private readonly now: () => number,
+    private readonly ownHost: () => string,
+  ) {
+    this.statements = {
+      insert: db.prepare(
+        `INSERT INTO pedidos (cliente_id, restaurante_id, nombre_restaurante, imagen_restaurante, costo, iva,
+           costo_envio, estado, fecha, fecha_pedido, coordenadas, contacto_nombre, contacto_direccion,
+           contacto_telefono, creado_ms)
+         VALUES (@cliente_id, @restaurante_id, @nombre_restaurante, @imagen_restaurante, @costo, @iva,
+           @costo_envio, @estado, @fecha, @fecha_pedido, @coordenadas, @contacto_nombre, @contacto_direccion,
+           @contacto_telefono, @creado_ms)`,
+      ),
+      insertLine: db.prepare(
+        'INSERT INTO pedido_lineas (pedido_id, posicion, nombre, cantidad, valor) VALUES (?, ?, ?, ?, ?)',
+      ),
+      placed: db.prepare<
+        [number],
+        {
+          nombre_restaurante: string;
+          imagen_restaurante: string;
+          costo: number;
+          costo_envio: number;
+          estado: string;
+          fecha_pedido: string;
+          coordenadas: string;
+          json: string;
+        }
+      >(
+        `SELECT p.nombre_restaurante, p.imagen_restaurante, p.costo, p.costo_envio, p.estado, p.fecha_pedido,
+           p.coordenadas,
+           (SELECT json_group_array(json_object('nombre', l.nombre, 'cantidad', l.cantidad, 'valor', l.valor))
+              FROM (SELECT * FROM pedido_lineas WHERE pedido_id = p.id ORDER BY posicion) l) AS json
+         FROM pedidos p WHERE p.cliente_id = ? ORDER BY p.id DESC LIMIT 500`,
+      ),
+      active: db.prepare<[], ActiveOrder>(
+        `SELECT id, coordenadas, creado_ms, restaurante_id FROM pedidos
+         WHERE estado IN ('PREPARANDO', 'ENVIANDO') ORDER BY id DESC LIMIT 50`,
+      ),
+    };
+  }
+
+  /** Stores an order with its lines in one transaction; the id once committed. */
+  insert(order: NewOrder): number {
+    return this.db.transaction(() => {
+      const { lineas, ...head } = order;
+      const id = Number(this.statements.insert.run(head).lastInsertRowid);
+      lineas.forEach((line, index) =>
+        this.statements.insertLine.run(id, index, line.nombre, line.cantidad, line.valor),
+      );
+      return id;
+    })();
+  }
+
+  /** The newest active orders, for the courier simulator. */
+  active(): ActiveOrder[] {
+    return this.statements.active.all();
+  }
+
+  register(app: FastifyInstance): void {
+    app.post<{ Body: OrderBody }>(
+      '/saveOrders',
+      { onRequest: this.accounts.requireToken, schema: { body: orderSchema } },
+      async (request, reply) => {
+        const customer = this.accounts.customer(request);
+        const body = request.body;
+        if (String(body.id_usuario) !== String(customer)) {
+          return sendError(reply, 403, 'el pedido es de otro cliente');
+        }
+        const costo = readAmount(body.pedidos.costo);
+        const iva = readAmount(body.pedidos.iva);
+        const costoEnvio =
+          body.restaurant.costoEnvio === undefined ? 0 : readAmount(body.restaurant.costoEnvio);
+        if (costo === null || iva === null || costoEnvio === null) {
+          return sendError(reply, 400, 'importe inválido');
+        }
+        const lineas: OrderLine[] = [];
+        for (const product of body.productos) {
+          const valor = readAmount(product.valor);
+          if (valor === null) return sendError(reply, 400, 'importe inválido');
+          lineas.push({ nombre: product.nombre, cantidad: product.cantidad, valor });
+        }
+        const known = this.catalogue.findRestaurant(body.restaurant.id, body.restaurant.nombre);
+        const given = body.restaurant.imagen ?? '';
+        const id = this.insert({
+          cliente_id: customer,
+          restaurante_id: known?.id ?? null,
+          nombre_restaurante: body.restaurant.nombre,
+          imagen_restaurante: known?.imagen ?? ownImagePath(given) ?? given,
+          costo,
+          iva,
+          costo_envio: costoEnvio,
+          estado: body.pedidos.estado,
+          fecha: body.pedidos.fecha,
+          fecha_pedido: body.fecha_pedido,
+          coordenadas: body.coordenadas,
+          contacto_nombre: body.usuario.nombre,
+          contacto_direccion: body.usuario.direccion,
+          contacto_telefono: body.usuario.telefono,
+          creado_ms: this.now(),
+          lineas,
+        });
+        return reply.code(201).send({ msg: 'Ok', id });
+      },
+    );
+
+    app.get<{ Params: { id: string } }>(
+      '/ordersPlaced/:id',
+      { onRequest: this.accounts.requireToken },
+      async (request, reply) => {
+        const customer = this.accounts.customer(request);
+        if (request.params.id !== String(customer)) return sendError(reply, 403, 'no autorizado');
+        const origin = requestOrigin(request, this.ownHost());
+        const data = this.statements.placed.all(customer).map((row) => ({
+          ...row,
+          imagen_restaurante: row.imagen_restaurante.startsWith('/')
+            ? origin + row.imagen_restaurante
+            : row.imagen_restaurante,
+        }));
+        return { data };
+      },
+    );
+  }
+}

@@ -19,6 +19,7 @@ import { routeRecords } from './shell/routes';
 import { servicesKey, type AppServices } from './shell/services';
 import { resolveSettings, type BuildValues } from './shell/settings';
 import { noStartupHooks, runStartup } from './shell/startup';
+import { createListDatabase, ListRegistries } from './storage/listDatabase';
 import { StorageService } from './storage/StorageService';
 
 declare global {
@@ -38,6 +39,13 @@ const translate = new TranslationService();
 const router = createRouter({ history: createWebHashHistory(), routes: routeRecords() });
 const navigation = new Navigation(router);
 const storage = new StorageService(platform.store, platform.log);
+const registries = new ListRegistries();
+const listDatabase = createListDatabase({
+  log: platform.log,
+  messageBox: platform.messageBox,
+  registries,
+  native: Boolean(window.Capacitor?.isNativePlatform?.()),
+});
 
 const services: AppServices = {
   platform,
@@ -48,6 +56,8 @@ const services: AppServices = {
   loading: new LoadingOverlay(),
   storage,
   navigation,
+  listDatabase,
+  registries,
   backend: lazyBackend({ urlws: settings.urlws, log: platform.log, authToken: () => storage.getToken() }),
   toolkit: {
     loading: {
@@ -59,4 +69,7 @@ const services: AppServices = {
 window.cestavia = services;
 
 createApp(App).use(IonicVue).use(router).provide(servicesKey, services).mount('#app');
-void runStartup(platform, storage, navigation, noStartupHooks);
+void runStartup(platform, storage, navigation, {
+  ...noStartupHooks,
+  openDatabase: () => void listDatabase.open(),
+});

@@ -19,9 +19,15 @@ export interface OverlayElement extends HTMLElement {
 type OverlayTag = 'ion-alert' | 'ion-loading' | 'ion-toast';
 
 async function createOverlay(tag: OverlayTag, options: object): Promise<OverlayElement> {
-  const element = Object.assign(document.createElement(tag), options) as OverlayElement & {
+  await customElements.whenDefined(tag);
+  // Marked as controller-made: the toolkit then removes it from the page once dismissed.
+  const element = Object.assign(document.createElement(tag), {
+    ...options,
+    hasController: true,
+  }) as OverlayElement & {
     componentOnReady?: () => Promise<unknown>;
   };
+  element.classList.add('overlay-hidden');
   (document.querySelector('ion-app') ?? document.body).appendChild(element);
   await element.componentOnReady?.();
   return element;

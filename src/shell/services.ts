@@ -1,6 +1,7 @@
 import { inject, type InjectionKey } from 'vue';
 import type { Backend } from '../backend/lazy';
 import type { Platform } from '../platform/platform';
+import type { ListDatabase, ListRegistries } from '../storage/listDatabase';
 import type { StorageService } from '../storage/StorageService';
 import type { TranslationService } from './i18n';
 import type { LoadingControllerLike, LoadingOverlay } from './loading';
@@ -18,6 +19,8 @@ export interface AppServices {
   loading: LoadingOverlay;
   storage: StorageService;
   navigation: Navigation;
+  listDatabase: ListDatabase;
+  registries: ListRegistries;
   backend: Backend;
   /** The toolkit's overlay services, handed to the operations that need them. */
   toolkit: Toolkit;

@@ -1,0 +1,404 @@
+// The local list database in a real Chromium, driven through the run's own
+// handle (window.cestavia.listDatabase) on the app served by the backend.
+// Profiles live on disk (persistent contexts), as a customer's browser does:
+// a fresh incognito context would keep the origin's files in memory only.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { ListDatabase, ListRegistries, NewListProduct } from '../src/storage/listDatabase';
+import { OPEN_FAILED } from '../src/storage/listDatabase/ListDatabase';
+import { findChromium, openPage, removeDataDir, startBackend, type Backend } from './harness';
+
+/** What the app exposes to browser tests. */
+interface Handle {
+  listDatabase: ListDatabase;
+  registries: ListRegistries;
+}
+declare global {
+  interface Window {
+    /** Completions reported to the test while a burst of inserts runs. */
+    reportInsert?: (index: number) => void;
+  }
+}
+
+let backend: Backend;
+const profiles: string[] = [];
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  backend = await startBackend();
+});
+afterEach(async () => {
+  for (const context of contexts.splice(0)) await context.close().catch(() => undefined);
+  for (const dir of profiles.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+afterAll(async () => {
+  await backend?.stop();
+  if (backend) removeDataDir(backend.dataDir);
+});
+
+function newProfile(): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'cestavia-profile-'));
+  profiles.push(dir);
+  return dir;
+}
+
+/** A browser on `profile`; launching it again on the same folder is a browser restart. */
+async function launch(profile: string, args: string[] = []): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync', ...args],
+  });
+  contexts.push(context);
+  return context;
+}
+
+async function close(context: BrowserContext): Promise<void> {
+  contexts.splice(contexts.indexOf(context), 1);
+  await context.close();
+}
+
+/** Opens the app and waits for the run's database handle. */
+async function openApp(
+  context: BrowserContext,
+  origin = backend.url,
+): Promise<{ page: Page; logs: string[] }> {
+  const opened = await openPage(context);
+  await gotoApp(opened.page, origin);
+  return opened;
+}
+
+async function gotoApp(page: Page, origin = backend.url): Promise<void> {
+  await page.goto(origin + '/');
+  await waitForHandle(page);
+}
+
+async function waitForHandle(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window.cestavia as unknown as Partial<Handle> | undefined)?.listDatabase);
+}
+
+/**
+ * Runs `work` in the page, handed the app's handle and `arg`. Playwright
+ * sends functions as source text, so `work` sees nothing of this file.
+ */
+function inPage<T, A>(page: Page, work: (handle: Handle, arg: A) => Promise<T>, arg: A): Promise<T> {
+  return page.evaluate(
+    ({ source, input }) => {
+      const run = new Function('handle', 'arg', `return (${source})(handle, arg);`);
+      return run(window.cestavia, input) as Promise<T>;
+    },
+    { source: work.toString(), input: arg as unknown },
+  );
+}
+
+/** Makes every insert of the burst write several pages, so that the burst lasts long enough to be cut. */
+const PAD = 'x'.repeat(20_000);
+
+const product = (nombre: string): NewListProduct => ({
+  nombre,
+  codigo: 7861234500012,
+  precio: 2.5,
+  imagen: 'leche.png',
+  precioTotal: 2.5,
+  ubicacion_id: 14,
+});
+
+describe('durability', () => {
+  it('a first start finds both tables empty; lists and products survive a reload and a browser restart', async () => {
+    const profile = newProfile();
+    let context = await launch(profile);
+    let { page } = await openApp(context);
+    const fresh = await inPage(page, ({ listDatabase }) => listDatabase.loadAllLists(), null);
+    expect(fresh).toEqual({ ok: true, value: [] });
+
+    await inPage(
+      page,
+      async ({ listDatabase }, p) => {
+        const added = await listDatabase.addList('Semana', 'super_a');
+        const id = added.ok ? added.value.id : -1;
+        await listDatabase.addProduct(id, p);
+        await listDatabase.addProduct(String(id), { ...p, nombre: 'Pan' });
+        await listDatabase.updatePrecioLista('5.00', id);
+      },
+      product('Leche'),
+    );
+    const read = (target: Page) =>
+      inPage(
+        target,
+        async ({ listDatabase }) => {
+          const lists = await listDatabase.loadAllLists();
+          const products = await listDatabase.loadProducts(1);
+          return {
+            lists: lists.ok ? lists.value.map((l) => [l.id, l.nombre, l.precio, l.bd_super]) : lists.error,
+            products: products.ok
+              ? products.value.products.map((p) => [p.nombre, p.cantidad, p.estado, p.comprado])
+              : null,
+          };
+        },
+        null,
+      );
+    const expected = {
+      lists: [[1, 'Semana', 5, 'super_a']],
+      products: [
+        ['Pan', 1, 'true', 'false'],
+        ['Leche', 1, 'true', 'false'],
+      ],
+    };
+
+    await page.reload();
+    await waitForHandle(page);
+    expect(await read(page)).toEqual(expected);
+
+    await close(context);
+    context = await launch(profile);
+    ({ page } = await openApp(context));
+    expect(await read(page)).toEqual(expected);
+  });
+
+  it.each([
+    ['a reload', (page: Page) => page.evaluate(() => location.reload()).then(() => page)],
+    [
+      'a crash of the page',
+      async (page: Page) => {
+        const session = await page.context().newCDPSession(page);
+        const crashed = page.waitForEvent('crash');
+        void session.send('Page.crash').catch(() => undefined);
+        await crashed;
+        return page.context().newPage();
+      },
+    ],
+  ])('%s in the middle of 200 inserts keeps every completed insert, whole', async (_, interrupt) => {
+    const context = await launch(newProfile());
+    const logs: string[] = [];
+    context.on('console', (message) => logs.push(message.text()));
+    const { page } = await openApp(context);
+    await inPage(page, ({ listDatabase }) => listDatabase.addList('Ráfaga', 'super_a'), null);
+    const completed: number[] = [];
+    let halfway: () => void = () => undefined;
+    const reachedHalfway = new Promise<void>((resolve) => (halfway = resolve));
+    await page.exposeFunction('reportInsert', (index: number) => {
+      completed.push(index);
+      if (completed.length === 100) halfway();
+    });
+    void inPage(
+      page,
+      async ({ listDatabase }, pad) => {
+        for (let i = 0; i < 200; i++) {
+          const name = 'Producto ' + i + ' ' + pad;
+          void listDatabase
+            .addProduct(1, {
+              nombre: name,
+              codigo: i,
+              precio: i / 4,
+              imagen: 'p' + i,
+              precioTotal: i / 4,
+              ubicacion_id: i,
+            })
+            .then((result) => result.ok && window.reportInsert?.(i));
+        }
+      },
+      PAD,
+    ).catch(() => undefined);
+    await reachedHalfway;
+    const reported = [...completed];
+    const next = await interrupt(page);
+    if (next === page) await waitForHandle(next);
+    else await gotoApp(next);
+
+    const stored = await inPage(
+      next,
+      async ({ listDatabase }) => {
+        const loaded = await listDatabase.selectProductos(1);
+        return loaded.ok ? loaded.value : [];
+      },
+      null,
+    );
+    // Statements run in issue order, so what survived is the first n inserts.
+    const indices = stored.map(({ product: p }) => Number(p.codigo)).reverse();
+    expect(indices).toEqual([...Array(indices.length).keys()]);
+    expect(indices.length).toBeGreaterThanOrEqual(reported.length);
+    expect(reported.every((index) => indices.includes(index))).toBe(true);
+    // And each is whole: every column as written.
+    const wrong = stored.filter(({ product: p, precioTotal }) => {
+      const i = Number(p.codigo);
+      const written = ['Producto ' + i + ' ' + PAD, i / 4, 'p' + i, String(i), i / 4, 1, 'true', 'false'];
+      const read = [
+        p.nombre,
+        p.precio,
+        p.imagen,
+        p.ubicacion_id,
+        precioTotal,
+        p.cantidad,
+        p.estado,
+        p.comprado,
+      ];
+      return JSON.stringify(read) !== JSON.stringify(written);
+    });
+    expect(wrong).toEqual([]);
+    expect(logs.some((line) => line.startsWith(OPEN_FAILED))).toBe(false);
+    // The database still takes writes after the interruption.
+    const after = await inPage(next, ({ listDatabase }) => listDatabase.addList('Después', 'super_a'), null);
+    expect(after.ok).toBe(true);
+  });
+});
+
+describe('order', () => {
+  it('an insert followed at once by a reload shows the new list first, as the very registry sequence', async () => {
+    const context = await launch(newProfile());
+    const { page } = await openApp(context);
+    const seen = await inPage(
+      page,
+      async ({ listDatabase, registries }) => {
+        await listDatabase.addList('Primera', 'super_a');
+        void listDatabase.addList('Segunda', 'super_a');
+        const reload = await listDatabase.loadListsOfSupermarket('super_a');
+        return {
+          names: reload.ok ? reload.value.map((l) => l.nombre) : reload.error,
+          isRegistry: reload.ok && reload.value === registries.totalListas,
+          found: registries.getListaId('2b')?.nombre ?? null,
+        };
+      },
+      null,
+    );
+    expect(seen).toEqual({ names: ['Segunda', 'Primera'], isRegistry: true, found: 'Segunda' });
+  });
+
+  it("deleting a list removes its products at once for the next load, and keeps other lists' products", async () => {
+    const context = await launch(newProfile());
+    const { page } = await openApp(context);
+    const seen = await inPage(
+      page,
+      async ({ listDatabase }, p) => {
+        await listDatabase.addList('Semana', 'super_a');
+        await listDatabase.addList('Fiesta', 'super_a');
+        for (const id of [1, 1, 2]) await listDatabase.addProduct(id, p);
+        void listDatabase.deleteLista(1);
+        const [gone, kept, lists] = await Promise.all([
+          listDatabase.loadProducts(1),
+          listDatabase.loadProducts(2),
+          listDatabase.loadAllLists(),
+        ]);
+        return [gone, kept, lists].map((result) =>
+          result.ok
+            ? 'products' in result.value
+              ? result.value.products.length
+              : result.value.map((l) => l.id)
+            : null,
+        );
+      },
+      product('Leche'),
+    );
+    expect(seen).toEqual([0, 1, [2]]);
+  });
+});
+
+describe('values', () => {
+  it('stores quotes, statement text, comment markers, emoji and 10,000 characters exactly, across a reload', async () => {
+    const texts = [
+      `O'Brien "el" 'mejor'`,
+      "x'); DROP TABLE listascv; --",
+      'uno; dos; tres',
+      'leche -- entera /* nada */',
+      'Compra 🛒🍎 ñandú 👩‍👩‍👧',
+      'ñ'.repeat(10_000),
+    ];
+    const context = await launch(newProfile());
+    const { page } = await openApp(context);
+    await inPage(
+      page,
+      async ({ listDatabase }, all) => {
+        for (const text of all) {
+          const added = await listDatabase.addList(text, text);
+          await listDatabase.addProduct(added.ok ? added.value.id : -1, {
+            nombre: text,
+            codigo: 1,
+            precio: 1,
+            imagen: text,
+            precioTotal: 1,
+            ubicacion_id: text,
+          });
+        }
+      },
+      texts,
+    );
+    await page.reload();
+    await waitForHandle(page);
+    const read = await inPage(
+      page,
+      async ({ listDatabase }, count) => {
+        const lists = await listDatabase.loadAllLists();
+        const out: string[][] = [];
+        for (let id = 1; id <= count; id++) {
+          const products = await listDatabase.loadProducts(id);
+          const list = lists.ok ? lists.value.find((l) => l.id === id) : undefined;
+          const p = products.ok ? products.value.products[0] : undefined;
+          out.push([
+            list?.nombre ?? '',
+            list?.bd_super ?? '',
+            p?.nombre ?? '',
+            p?.imagen ?? '',
+            p?.ubicacion_id ?? '',
+          ]);
+        }
+        return out;
+      },
+      texts.length,
+    );
+    expect(read).toEqual(texts.map((text) => [text, text, text, text, text]));
+  });
+});
+
+describe('where the database cannot live in OPFS or cannot open', () => {
+  it('a page served over plain HTTP from another host keeps its lists in IndexedDB, across a restart', async () => {
+    // A name other than localhost makes the origin non-secure, which takes OPFS (and Web Locks) away.
+    const origin = backend.url.replace('127.0.0.1', 'cestavia.test');
+    const args = ['--host-resolver-rules=MAP cestavia.test 127.0.0.1'];
+    const profile = newProfile();
+    let context = await launch(profile, args);
+    let { page } = await openApp(context, origin);
+    expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
+    await inPage(page, ({ listDatabase }) => listDatabase.addList('Sin OPFS', 'super_a'), null);
+    await close(context);
+
+    context = await launch(profile, args);
+    ({ page } = await openApp(context, origin));
+    const lists = await inPage(page, ({ listDatabase }) => listDatabase.loadAllLists(), null);
+    expect(lists.ok && lists.value.map((l) => l.nombre)).toEqual(['Sin OPFS']);
+  });
+
+  it('a database that cannot open is logged once, and every later statement fails at once', async () => {
+    const context = await launch(newProfile());
+    await context.route('**/*.wasm', (route) => route.abort());
+    const alerts: string[] = [];
+    context.on('page', (page) =>
+      page.on('dialog', (dialog) => {
+        alerts.push(dialog.message());
+        void dialog.accept();
+      }),
+    );
+    const { page, logs } = await openApp(context);
+    const outcome = await inPage(
+      page,
+      async ({ listDatabase }) => {
+        const started = performance.now();
+        const results = await Promise.all([
+          listDatabase.addList('Semana', 'super_a'),
+          listDatabase.loadAllLists(),
+          listDatabase.loadProducts(1),
+        ]);
+        const again = await listDatabase.loadAllLists();
+        return { oks: [...results, again].map((r) => r.ok), ms: performance.now() - started };
+      },
+      null,
+    );
+    expect(outcome.oks).toEqual([false, false, false, false]);
+    // Well under the open time limits: nothing waited for a database that will never come.
+    expect(outcome.ms).toBeLessThan(10_000);
+    expect(logs.filter((line) => line.startsWith(OPEN_FAILED))).toHaveLength(1);
+    expect(alerts).toHaveLength(1);
+    expect(alerts[0]).toMatch(/^error en base de datos no disponible: /);
+  });
+});

@@ -1,0 +1,490 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FakeLog } from '../../platform/log';
+import { FakeMessageBox } from '../../platform/messageBox';
+import { FakeSqlEngine, type FakeSqlEngineOptions } from '../../platform/sqlite/fake';
+import type { SqlEngineOpener } from '../../platform/sqlite/engine';
+import { ListDatabase, OPEN_FAILED, type ListDatabaseOptions, type NewListProduct } from './ListDatabase';
+import { ListRegistries } from './registries';
+
+const engines: FakeSqlEngine[] = [];
+const dirs: string[] = [];
+afterEach(() => {
+  for (const engine of engines.splice(0)) engine.close();
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+function build(
+  openEngine: SqlEngineOpener,
+  more: Pick<ListDatabaseOptions, 'openTimeoutMs' | 'startSignal'> = {},
+) {
+  const log = new FakeLog();
+  const messageBox = new FakeMessageBox();
+  const registries = new ListRegistries();
+  const db = new ListDatabase({ log, messageBox, registries, openEngine, ...more });
+  return { log, messageBox, registries, db };
+}
+
+/** A list database over a real SQLite, opened and with its tables created. */
+async function opened(options: FakeSqlEngineOptions = {}) {
+  const engine = new FakeSqlEngine(options);
+  engines.push(engine);
+  const parts = build(async () => engine);
+  await parts.db.open();
+  return { engine, ...parts };
+}
+
+const leche: NewListProduct = {
+  nombre: 'Leche entera',
+  codigo: 7861234500012,
+  precio: 1.25,
+  imagen: 'leche.png',
+  precioTotal: 1.25,
+  ubicacion_id: 14,
+};
+
+function raw(engine: FakeSqlEngine, query: string, ...params: (string | number)[]): unknown[] {
+  return engine.db.prepare(query).all(...params);
+}
+
+describe('start-up', () => {
+  it('a first start creates both tables, empty, with the declared columns in order', async () => {
+    const { engine } = await opened();
+    const columns = (table: string) =>
+      (engine.db.pragma(`table_info(${table})`) as { name: string; type: string }[]).map(
+        (c) => `${c.name} ${c.type}`,
+      );
+    expect(columns('listascv')).toEqual([
+      'ID INTEGER',
+      'nombre VARCHAR',
+      'precio FLOAT',
+      'bd_super VARCHAR',
+      'fecha DATE',
+      'id_lista_super INTEGER',
+    ]);
+    expect(columns('productoscv')).toEqual([
+      'ID INTEGER',
+      'nombre VARCHAR',
+      'codigo INTEGER',
+      'precio FLOAT',
+      'id_lista INTEGER',
+      'imagen VARCHAR',
+      'cantidad INTEGER',
+      'precioTotal FLOAT',
+      'ubicacion_id VARCHAR',
+      'estado BOOLEAN',
+      'comprado BOOLEAN',
+    ]);
+    expect(raw(engine, 'SELECT * FROM listascv')).toEqual([]);
+    expect(raw(engine, "SELECT name FROM sqlite_master WHERE type = 'index'")).toEqual([]);
+  });
+
+  it('a second start on the same file keeps every list and product made before', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'listdb-'));
+    dirs.push(dir);
+    const filename = path.join(dir, 'cestaviabd.db');
+    const first = await opened({ filename });
+    const added = await first.db.addList('Semana', 'super_a');
+    await first.db.addProduct(added.ok ? added.value.id : 0, leche);
+    first.engine.close();
+    engines.splice(engines.indexOf(first.engine), 1);
+
+    const second = await opened({ filename });
+    const lists = await second.db.loadAllLists();
+    expect(lists.ok && lists.value.map((l) => l.nombre)).toEqual(['Semana']);
+    const products = await second.db.loadProducts(1);
+    expect(products.ok && products.value.products.map((p) => p.nombre)).toEqual(['Leche entera']);
+  });
+
+  it('starts the engine at the start signal, or as soon as a screen issues a statement', async () => {
+    const engine = new FakeSqlEngine();
+    engines.push(engine);
+    const starts: string[] = [];
+    const openEngine = async () => {
+      starts.push('engine');
+      return engine;
+    };
+    const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+    let signal: () => void = () => undefined;
+    const waiting = build(openEngine, {
+      startSignal: () => new Promise<void>((resolve) => (signal = resolve)),
+    }).db;
+    const opened = waiting.open();
+    await tick();
+    expect(starts).toEqual([]);
+    signal();
+    await opened;
+    expect(starts).toEqual(['engine']);
+
+    const hurried = build(openEngine, { startSignal: () => new Promise(() => {}) }).db;
+    void hurried.open();
+    await tick();
+    expect(starts).toEqual(['engine']);
+    expect(await hurried.loadAllLists()).toMatchObject({ ok: true });
+    expect(starts).toEqual(['engine', 'engine']);
+  });
+
+  it('reports nothing when a create statement fails', async () => {
+    const engine = new FakeSqlEngine();
+    engines.push(engine);
+    engine.failWhen(/^CREATE/, 'disk I/O error');
+    const { db, log, messageBox } = build(async () => engine);
+    await db.open();
+    expect(log.lines).toEqual([]);
+    expect(messageBox.shown).toEqual([]);
+  });
+});
+
+describe('statements and records', () => {
+  it('statement 7 gives one supermarket its lists newest first; statement 8 gives all, oldest first', async () => {
+    const { db } = await opened();
+    for (const [nombre, bd] of [
+      ['a1', 'super_a'],
+      ['b1', 'super_b'],
+      ['a2', 'super_a'],
+    ]) {
+      await db.addList(nombre, bd);
+    }
+    const ofA = await db.selectListasSuper('super_a');
+    expect(ofA.ok && ofA.value.map((l) => [l.id, l.nombre])).toEqual([
+      [3, 'a2'],
+      [1, 'a1'],
+    ]);
+    expect(ofA.ok && ofA.value[0]).not.toHaveProperty('bd_super');
+    const all = await db.selectListas();
+    expect(all.ok && all.value.map((l) => [l.id, l.bd_super])).toEqual([
+      [1, 'super_a'],
+      [2, 'super_b'],
+      [3, 'super_a'],
+    ]);
+  });
+
+  it('turns rows into records field by field, without converting', async () => {
+    const { db } = await opened();
+    await db.addList('Semana', 'super_a', new Date(2024, 11, 31, 23, 59));
+    await db.addProduct('1', leche);
+    await db.addProduct(1, { ...leche, nombre: 'Sin precio', precio: null, precioTotal: 0.0, imagen: null });
+    const lists = await db.selectListas();
+    expect(lists).toEqual({
+      ok: true,
+      value: [
+        {
+          id: 1,
+          nombre: 'Semana',
+          precio: 0,
+          id_lista_super: null,
+          fecha: '31-12-2024 23:59',
+          bd_super: 'super_a',
+        },
+      ],
+    });
+    const products = await db.selectProductos('1');
+    expect(products.ok && products.value).toEqual([
+      {
+        product: {
+          id: 2,
+          nombre: 'Sin precio',
+          codigo: 7861234500012,
+          precio: null,
+          cantidad: 1,
+          ubicacion_id: '14',
+          estado: 'true',
+          imagen: null,
+          comprado: 'false',
+        },
+        precioTotal: 0,
+      },
+      {
+        product: {
+          id: 1,
+          nombre: 'Leche entera',
+          codigo: 7861234500012,
+          precio: 1.25,
+          cantidad: 1,
+          ubicacion_id: '14',
+          estado: 'true',
+          imagen: 'leche.png',
+          comprado: 'false',
+        },
+        precioTotal: 1.25,
+      },
+    ]);
+  });
+
+  it('stores estado and comprado as the texts "true" and "false", never as numbers', async () => {
+    const { db, engine } = await opened();
+    await db.addList('Semana', 'super_a');
+    await db.addProduct(1, leche);
+    await db.addProduct(1, leche);
+    await db.updateComprado('true', 1);
+    expect(
+      raw(engine, 'SELECT ID, estado, typeof(estado) AS e, comprado, typeof(comprado) AS c FROM productoscv'),
+    ).toEqual([
+      { ID: 1, estado: 'true', e: 'text', comprado: 'true', c: 'text' },
+      { ID: 2, estado: 'true', e: 'text', comprado: 'false', c: 'text' },
+    ]);
+  });
+
+  it('a list total of "12.50" rewritten by statement 13 reads back as 12.5', async () => {
+    const { db } = await opened();
+    await db.addList('Semana', 'super_a');
+    await db.updatePrecioLista('12.50', '1');
+    const lists = await db.selectListasSuper('super_a');
+    expect(lists.ok && lists.value[0].precio).toBe(12.5);
+  });
+
+  it('a list id taken from a route as text is read as the integer it spells', async () => {
+    const { db, engine } = await opened();
+    await db.addList('Semana', 'super_a');
+    await db.addProduct('1', leche);
+    expect(raw(engine, 'SELECT typeof(id_lista) AS t FROM productoscv')).toEqual([{ t: 'integer' }]);
+    const products = await db.loadProducts(1);
+    expect(products.ok && products.value.products).toHaveLength(1);
+  });
+
+  it('saving a product writes its line total, and a product load sums the line totals', async () => {
+    const { db } = await opened();
+    await db.addList('Semana', 'super_a');
+    await db.addProduct(1, leche);
+    await db.addProduct(1, { ...leche, nombre: 'Pan', precio: 0.8, precioTotal: null });
+    const first = await db.loadProducts(1);
+    const pan = first.ok ? first.value.products[0] : null;
+    expect(first.ok && first.value.lineTotalSum).toBe(1.25);
+    pan!.cantidad = 3;
+    await db.saveProduct(pan!);
+    const second = await db.loadProducts(1);
+    expect(second.ok && second.value.lineTotalSum).toBeCloseTo(1.25 + 2.4, 10);
+  });
+
+  it('renames a list with statement 4', async () => {
+    const { db } = await opened();
+    await db.addList('Semana', 'super_a');
+    await db.updateLista('   ', 1);
+    const lists = await db.selectListas();
+    expect(lists.ok && lists.value[0].nombre).toBe('   ');
+  });
+
+  it.each([
+    ['quotes', `O'Brien "el" 'mejor'`],
+    ['a statement in the name', "x'); DROP TABLE listascv; --"],
+    ['a comment marker', 'leche -- entera'],
+    ['emoji', 'Compra 🛒🍎 ñandú'],
+    ['10,000 characters', 'ñ'.repeat(10_000)],
+  ])('binds %s as a value and reads it back exactly', async (_, text) => {
+    const { db } = await opened();
+    const added = await db.addList(text, text);
+    await db.addProduct(added.ok ? added.value.id : 0, { ...leche, nombre: text, imagen: text });
+    const lists = await db.selectListasSuper(text);
+    expect(lists.ok && lists.value.map((l) => l.nombre)).toEqual([text]);
+    const products = await db.loadProducts(1);
+    expect(products.ok && products.value.products.map((p) => [p.nombre, p.imagen])).toEqual([[text, text]]);
+  });
+});
+
+describe('deleting', () => {
+  async function twoLists() {
+    const parts = await opened();
+    await parts.db.addList('Semana', 'super_a');
+    await parts.db.addList('Fiesta', 'super_a');
+    for (const listaId of [1, 1, 2]) await parts.db.addProduct(listaId, leche);
+    return parts;
+  }
+  const count = (engine: FakeSqlEngine, table: string, where: string) =>
+    (raw(engine, `SELECT count(*) AS n FROM ${table} WHERE ${where}`)[0] as { n: number }).n;
+
+  it("removes a list and all its products, and keeps another list's products", async () => {
+    const { db, engine } = await twoLists();
+    await db.deleteLista(1);
+    expect(count(engine, 'listascv', 'ID = 1')).toBe(0);
+    expect(count(engine, 'productoscv', 'id_lista = 1')).toBe(0);
+    expect(count(engine, 'productoscv', 'id_lista = 2')).toBe(1);
+  });
+
+  it('keeps the list when its products cannot be deleted: both statements or neither', async () => {
+    const { db, engine, log } = await twoLists();
+    engine.failWhen(/DELETE FROM productoscv WHERE id_lista/, 'disk I/O error');
+    const result = await db.deleteLista(1);
+    expect(result).toEqual({ ok: false, error: 'disk I/O error' });
+    expect(count(engine, 'listascv', 'ID = 1')).toBe(1);
+    expect(count(engine, 'productoscv', 'id_lista = 1')).toBe(2);
+    expect(log.lines).toEqual([]);
+  });
+
+  it('deletes one product with statement 12', async () => {
+    const { db, engine } = await twoLists();
+    await db.deleteProducto('2');
+    expect(raw(engine, 'SELECT ID FROM productoscv')).toEqual([{ ID: 1 }, { ID: 3 }]);
+  });
+});
+
+describe('the queue', () => {
+  it('runs statements one at a time in issue order: a reload issued right after an insert sees it', async () => {
+    const { db, engine } = await opened({
+      latency: (steps) => (/^(INSERT|UPDATE)/.test(steps[0].sql) ? 20 : 0),
+    });
+    engine.ran.length = 0;
+    const done: string[] = [];
+    const insert = db.addList('Semana', 'super_a').then(() => done.push('insert'));
+    const rename = db.updateLista('Semana 2', 1).then(() => done.push('rename'));
+    const reload = db.loadListsOfSupermarket('super_a').then((result) => {
+      done.push('reload');
+      return result;
+    });
+    await Promise.all([insert, rename]);
+    const lists = await reload;
+    expect(lists.ok && lists.value.map((l) => l.nombre)).toEqual(['Semana 2']);
+    expect(done).toEqual(['insert', 'rename', 'reload']);
+    expect(engine.ran.map((text) => text.split(' ')[0])).toEqual(['INSERT', 'UPDATE', 'SELECT']);
+  });
+
+  it('holds statements issued while the database opens and runs them, in order, once it is open', async () => {
+    const engine = new FakeSqlEngine();
+    engines.push(engine);
+    let finishOpening: () => void = () => undefined;
+    const { db } = build(() => new Promise((resolve) => (finishOpening = () => resolve(engine))));
+    void db.open();
+    const added = db.addList('Semana', 'super_a');
+    const loaded = db.loadAllLists();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(engine.ran).toEqual([]);
+    finishOpening();
+    expect(await added).toMatchObject({ ok: true, value: { id: 1 } });
+    expect(await loaded).toMatchObject({ ok: true, value: [{ id: 1, nombre: 'Semana' }] });
+    expect(engine.ran.map((text) => text.split(' ')[0])).toEqual(['CREATE', 'CREATE', 'INSERT', 'SELECT']);
+  });
+
+  it('goes on with the next statement after one fails', async () => {
+    const { db, engine } = await opened();
+    engine.failWhen(/^UPDATE listascv SET nombre/, 'database is locked');
+    await db.addList('Semana', 'super_a');
+    const [renamed, lists] = await Promise.all([db.updateLista('x', 1), db.selectListas()]);
+    expect(renamed.ok).toBe(false);
+    expect(lists.ok && lists.value.map((l) => l.nombre)).toEqual(['Semana']);
+  });
+});
+
+describe('failure handling', () => {
+  const failures: [string, (db: ListDatabase) => Promise<unknown>, 'alert and log' | 'log' | 'nothing'][] = [
+    ['3 add a list', (db) => db.addList('Semana', 'super_a'), 'alert and log'],
+    ['4 rename a list', (db) => db.updateLista('x', 1), 'log'],
+    ['5 and 6 delete a list', (db) => db.deleteLista(1), 'nothing'],
+    ['7 lists of a supermarket', (db) => db.loadListsOfSupermarket('super_a'), 'log'],
+    ['8 all lists', (db) => db.loadAllLists(), 'log'],
+    ['9 add a product', (db) => db.addProduct(1, leche), 'log'],
+    ['10 save a product', (db) => db.updateProducto('x', 1, 2, 2, 1), 'log'],
+    ['11 mark bought', (db) => db.updateComprado('true', 1), 'log'],
+    ['12 delete a product', (db) => db.deleteProducto(1), 'nothing'],
+    ['13 rewrite a total', (db) => db.updatePrecioLista('1.00', 1), 'log'],
+    ['14 products of a list', (db) => db.loadProducts(1), 'log'],
+  ];
+
+  it.each(failures)('statement %s: on a database error reports %s', async (_, call, expected) => {
+    const { db, engine, log, messageBox } = await opened();
+    engine.failWhen(/./, 'database disk image is malformed');
+    const result = await call(db);
+    expect(result).toMatchObject({ ok: false, error: 'database disk image is malformed' });
+    expect(messageBox.shown).toEqual(
+      expected === 'alert and log' ? ['error en database disk image is malformed'] : [],
+    );
+    expect(log.lines).toEqual(expected === 'nothing' ? [] : ['database disk image is malformed']);
+  });
+
+  it('a failed list insert leaves totalListas as it was', async () => {
+    const { db, engine, registries } = await opened();
+    await db.addList('Semana', 'super_a');
+    await db.loadListsOfSupermarket('super_a');
+    const shown = registries.totalListas;
+    engine.failWhen(/^INSERT/, 'database is full');
+    await db.addList('Otra', 'super_a');
+    expect(registries.totalListas).toBe(shown);
+    expect(shown).toHaveLength(1);
+  });
+});
+
+describe('a database that cannot be opened', () => {
+  const calls = (db: ListDatabase) =>
+    Promise.all([
+      db.addList('Semana', 'super_a'),
+      db.loadAllLists(),
+      db.deleteLista(1),
+      db.addProduct(1, leche),
+    ]);
+
+  it.each([
+    [
+      'refuses to open',
+      () => Promise.reject(new Error('unable to open database file')),
+      'unable to open database file',
+    ],
+    ['never answers', () => new Promise<never>(() => {}), 'no abrió en 50 ms'],
+  ] as [string, SqlEngineOpener, string][])(
+    'when the engine %s: one clear log line, then every statement fails at once through its own path',
+    async (_, openEngine, reason) => {
+      const { db, log, messageBox } = build(openEngine, { openTimeoutMs: 50 });
+      void db.open();
+      const [added, loaded, deleted, product] = await calls(db);
+      const error = 'base de datos no disponible: ' + reason;
+      expect([added, loaded, deleted, product]).toEqual([
+        { ok: false, error },
+        { ok: false, error },
+        { ok: false, error },
+        { ok: false, error },
+      ]);
+      expect(log.lines).toEqual([OPEN_FAILED + reason, error, error, error]);
+      expect(messageBox.shown).toEqual(['error en ' + error]);
+
+      const started = performance.now();
+      await calls(db);
+      expect(performance.now() - started).toBeLessThan(50);
+      expect(log.lines.filter((line) => line.startsWith(OPEN_FAILED))).toHaveLength(1);
+    },
+  );
+
+  it('fails statements issued before the database was ever opened, at once', async () => {
+    const { db, log } = build(() => new Promise<never>(() => {}));
+    const result = await db.loadAllLists();
+    expect(result).toEqual({ ok: false, error: 'base de datos no abierta' });
+    expect(log.lines).toEqual(['base de datos no abierta']);
+  });
+});
+
+describe('registries kept by the loads', () => {
+  it('a lists load that finds lists makes its result totalListas; an empty one leaves it', async () => {
+    const { db, registries } = await opened();
+    await db.addList('Semana', 'super_a');
+    const found = await db.loadListsOfSupermarket('super_a');
+    expect(found.ok && found.value).toBe(registries.totalListas);
+    const none = await db.loadListsOfSupermarket('super_b');
+    expect(none).toEqual({ ok: true, value: [] });
+    expect(registries.totalListas).toBe(found.ok && found.value);
+    const all = await db.loadAllLists();
+    expect(all.ok && all.value).toBe(registries.totalListas);
+  });
+
+  it('a product load empties listasProductos at once, then fills that same sequence', async () => {
+    const { db, registries } = await opened();
+    await db.addList('Semana', 'super_a');
+    await db.addProduct(1, leche);
+    registries.setSearchResults([{ id: 1, nom_prod: 'Leche' }]);
+    const loading = db.loadProducts(1);
+    const fresh = registries.listasProductos;
+    expect(fresh).toEqual([]);
+    const loaded = await loading;
+    expect(loaded.ok && loaded.value.products).toBe(fresh);
+    expect(registries.listasProductos).toBe(fresh);
+    expect(fresh).toMatchObject([{ id: 1, nombre: 'Leche entera' }]);
+  });
+
+  it('addList answers the record the screen shows: the new ID, the name, 0 and the date', async () => {
+    const { db } = await opened();
+    await db.addList('Semana', 'super_a');
+    const second = await db.addList('Fiesta', 'super_a', new Date(2025, 0, 1, 0, 7));
+    expect(second).toEqual({
+      ok: true,
+      value: { id: 2, nombre: 'Fiesta', precio: 0, fecha: '01-01-2025 00:07' },
+    });
+  });
+});

@@ -15,6 +15,19 @@ export default defineConfigWithVueTs(
       'vue/multi-word-component-names': 'off',
       '@typescript-eslint/no-explicit-any': 'error',
       // Web-component slots of the toolkit's elements, not Vue slots.
+      // These wrappers rely on Vue's options API, which the build leaves out (see vite.config.ts).
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/vue',
+              importNames: ['IonPage', 'IonTabs', 'IonTabBar'],
+              message: 'Use ScreenPage (src/shell/ScreenPage.vue) and plain ion-tab-bar elements instead.',
+            },
+          ],
+        },
+      ],
       'vue/no-deprecated-slot-attribute': ['error', { ignore: ['/^ion-/'] }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },

@@ -56,6 +56,7 @@ export default defineConfig({
   ],
   define: {
     __VUE_PROD_DEVTOOLS__: 'false',
+    // Nothing of ours uses Vue's options API; pages use ScreenPage, not the toolkit's IonPage.
     __VUE_OPTIONS_API__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     'import.meta.env.VITE_TRACKING_PORT': JSON.stringify(

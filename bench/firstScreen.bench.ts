@@ -9,14 +9,16 @@ import { median, round, type Figure } from './figures';
 
 const READY_RUNS = 7;
 
+/** Gzip bytes (at the level the server's precompressed copies use) of the scripts, and of the page with its styles. */
 async function firstScreenBytes(browser: Browser, url: string): Promise<{ js: number; css: number }> {
   const context = await browser.newContext();
   const page = await context.newPage();
   const bodies: Promise<{ type: string; gzip: number }>[] = [];
   page.on('response', (response) => {
+    // The page itself carries the first screen's style sheet inline.
     const type = response.request().resourceType();
-    if (type !== 'script' && type !== 'stylesheet') return;
-    bodies.push(response.body().then((body) => ({ type, gzip: gzipSync(body).length })));
+    if (type !== 'script' && type !== 'stylesheet' && type !== 'document') return;
+    bodies.push(response.body().then((body) => ({ type, gzip: gzipSync(body, { level: 9 }).length })));
   });
   await page.goto(url + '/#/login', { waitUntil: 'networkidle' });
   await page.locator('ion-input input[type="email"]').waitFor();
@@ -24,7 +26,7 @@ async function firstScreenBytes(browser: Browser, url: string): Promise<{ js: nu
   await context.close();
   const sum = (type: string) =>
     loaded.filter((body) => body.type === type).reduce((total, body) => total + body.gzip, 0);
-  return { js: sum('script'), css: sum('stylesheet') };
+  return { js: sum('script'), css: sum('stylesheet') + sum('document') };
 }
 
 /** Milliseconds from navigation until the sign-in form is upgraded, visible and accepts typing. */
@@ -85,9 +87,14 @@ export async function run(): Promise<Figure[]> {
     for (let run = 0; run < READY_RUNS; run++) times.push(await readyTime(browser, backend.url));
     const score = await lighthouseScore(backend.url);
     return [
-      { name: 'first screen JS+CSS gzip', value: round((bytes.js + bytes.css) / 1024), unit: 'KB', max: 120 },
+      {
+        name: 'first screen JS+HTML+CSS gzip',
+        value: round((bytes.js + bytes.css) / 1024),
+        unit: 'KB',
+        max: 120,
+      },
       { name: 'first screen JS gzip', value: round(bytes.js / 1024), unit: 'KB' },
-      { name: 'first screen CSS gzip', value: round(bytes.css / 1024), unit: 'KB' },
+      { name: 'first screen HTML+CSS gzip', value: round(bytes.css / 1024), unit: 'KB' },
       {
         name: 'sign-in screen ready, 4x CPU slowdown, median',
         value: Math.round(median(times)),

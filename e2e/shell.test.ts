@@ -1,22 +1,12 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPage, removeDataDir, startBackend, type Backend } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openPage } from './harness';
+import { useBackendAndBrowser } from './fixture';
 
-let backend: Backend;
-let browser: Browser;
-
-beforeAll(async () => {
-  [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-  if (backend) removeDataDir(backend.dataDir);
-});
+const fixture = useBackendAndBrowser();
 
 async function freshPage(): Promise<Page> {
-  const context = await browser.newContext();
+  const context = await fixture.browser().newContext();
   return (await openPage(context)).page;
 }
 
@@ -46,7 +36,7 @@ const storedCustomer = [
 describe('start-up', () => {
   it('stays on the sign-in screen at a first launch', async () => {
     const page = await freshPage();
-    await page.goto(backend.url + '/');
+    await page.goto(fixture.backend().url + '/');
     await page.getByText('Inicio de Sesión').waitFor();
     await page.waitForTimeout(300);
     expect((await currentScreen(page)).name).toBe('login');
@@ -55,7 +45,7 @@ describe('start-up', () => {
 
   it('moves to the restaurant list when a customer was stored at an earlier launch', async () => {
     const page = await freshPage();
-    await page.goto(backend.url + '/');
+    await page.goto(fixture.backend().url + '/');
     await waitForScreen(page, 'login');
     await page.evaluate((entry) => window.cestavia!.storage.saveUser(entry as never), storedCustomer);
     await page.reload();
@@ -68,7 +58,7 @@ describe('start-up', () => {
 
   it('reads a damaged stored customer as nobody signed in', async () => {
     const page = await freshPage();
-    await page.goto(backend.url + '/');
+    await page.goto(fixture.backend().url + '/');
     await waitForScreen(page, 'login');
     await page.evaluate(() => localStorage.setItem('user', '[{"id":'));
     await page.reload();
@@ -96,7 +86,7 @@ describe('routes', () => {
 
   it.each(cases)('$location opens $screen', async ({ location, screen, params }) => {
     const page = await freshPage();
-    await page.goto(`${backend.url}/#${location}`);
+    await page.goto(`${fixture.backend().url}/#${location}`);
     await waitForScreen(page, screen);
     const shown = await currentScreen(page);
     if (params) expect(shown.params).toEqual(params);
@@ -107,7 +97,7 @@ describe('routes', () => {
 describe('side menu', () => {
   it('offers its four entries in order, each closing the menu', async () => {
     const page = await freshPage();
-    await page.goto(`${backend.url}/#/perfil`);
+    await page.goto(`${fixture.backend().url}/#/perfil`);
     await waitForScreen(page, 'perfil');
     const entries: [string, string][] = [
       ['Restaurantes', 'restaurants'],
@@ -135,7 +125,7 @@ describe('side menu', () => {
 describe('screens', () => {
   it('rebuilds a screen entered again, so it starts from its initial state', async () => {
     const page = await freshPage();
-    await page.goto(backend.url + '/');
+    await page.goto(fixture.backend().url + '/');
     await waitForScreen(page, 'login');
     const email = page.locator('ion-input input[type="email"]');
     await email.fill('ana@example.com');
@@ -149,7 +139,7 @@ describe('screens', () => {
 
   it('renders the toolkit overlays: toast notice and loading overlay', async () => {
     const page = await freshPage();
-    await page.goto(backend.url + '/');
+    await page.goto(fixture.backend().url + '/');
     await waitForScreen(page, 'login');
     await page.evaluate(() => window.cestavia!.notices.showBottomNotice('agregado'));
     await expect

@@ -1,11 +1,45 @@
-import type { AppServices } from '../shell/services';
+import type { SignInBody } from '../backend/accounts';
+import { type AccountServices, isWellFormedEmail, sendUnderOverlay, showAlertLogin } from './forms';
 
 /** Sign-in and sign-out. The side menu hosts one of its own for "Salir". */
 export class loginCtrl {
   email = '';
   password = '';
+  /** A sign-in request is running. */
+  enviando = false;
 
-  constructor(private readonly services: Pick<AppServices, 'storage' | 'navigation'>) {}
+  constructor(private readonly services: AccountServices) {}
+
+  /** Both fields filled and the e-mail well formed. */
+  get valido(): boolean {
+    return this.password !== '' && isWellFormedEmail(this.email);
+  }
+
+  /**
+   * Signs in with the form's values. On "Ok" the answer's `data` replaces the
+   * stored customer (and its token, when the answer has one) and `restaurants`
+   * opens as the first screen of the history; any other answer is wrong
+   * credentials; a failed request leaves the screen as it is.
+   */
+  async login(form: SignInBody): Promise<void> {
+    const { backend, storage, navigation, platform, toolkit } = this.services;
+    const { email, password } = form;
+    const result = await sendUnderOverlay(this, this.services, () =>
+      backend.loginCliente({ email, password }),
+    );
+    if (result === null) return;
+    const outcome = result.value;
+    if (outcome.kind !== 'signedIn') {
+      platform.log.write('error al logear');
+      await showAlertLogin(toolkit.alert);
+      return;
+    }
+    storage.deleteUSer();
+    storage.saveUser(outcome.data);
+    if (outcome.token !== undefined) storage.saveToken(outcome.token);
+    navigation.withoutBackButton();
+    navigation.go('restaurants');
+  }
 
   /** Forgets everything stored and returns to the sign-in screen; nothing is sent to the backend. */
   logout(): void {

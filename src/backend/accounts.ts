@@ -34,7 +34,8 @@ export type ProfileBody = {
 
 export type RecoveryEmailBody = { email: string };
 export type RecoveryCodeBody = { codigo: string };
-export type NewPasswordBody = { clave: string };
+/** The new password, with the recovery code the backend verified for this customer. */
+export type NewPasswordBody = { clave: string; codigo: string };
 
 /** A customer record needs an identifier; without one it is no customer at all. */
 export function readUser(raw: unknown): User | null {
@@ -102,4 +103,18 @@ export function readRecoveryCodeAnswer(answer: unknown): RecoveryCodeOutcome {
 
 function statusIs200(answer: unknown): answer is WireObject {
   return isWireObject(answer) && answer.status === 200;
+}
+
+/** What a profile update answers: a fresh session token when the update ended the others (a new password). */
+export interface ProfileUpdateOutcome {
+  token?: string;
+}
+
+/** The answer of PUT "/cliente/{id}" is not needed; only a fresh token in it is kept. */
+export function readProfileUpdateAnswer(answer: unknown): ProfileUpdateOutcome {
+  if (typeof answer === 'object' && answer !== null && 'token' in answer) {
+    const token = (answer as { token: unknown }).token;
+    if (typeof token === 'string' && token !== '') return { token };
+  }
+  return {};
 }

@@ -115,10 +115,10 @@ describe('BackendClient endpoints', () => {
     ],
     [
       'new password',
-      (c) => c.actualizarClave('u31', { clave: 'nueva' }),
+      (c) => c.actualizarClave('u31', { clave: 'nueva', codigo: '04812337' }),
       'POST',
       '/actualizar/clave/cliente/u31',
-      { clave: 'nueva' },
+      { clave: 'nueva', codigo: '04812337' },
     ],
     ['restaurants', (c) => c.getRestaurants(), 'GET', '/restaurants', undefined],
     ['order', (c) => c.saveOrders(order), 'POST', '/saveOrders', order],
@@ -187,7 +187,7 @@ describe('BackendClient endpoints', () => {
     ['an empty supermarket key', (c) => c.getSupermercadoInfo('')],
     ['a search text "."', (c) => c.getProductosPorNombre('.', 'super_uno')],
     ['a supermarket key ".."', (c) => c.getUbicacionEnSuper(3, '..')],
-    ['an empty identifier', (c) => c.actualizarClave('', { clave: 'nueva' })],
+    ['an empty identifier', (c) => c.actualizarClave('', { clave: 'nueva', codigo: '04812337' })],
     ['a text that has no UTF-8 form', (c) => c.getProductosPorNombre('\uD800', 'super_uno')],
   ])('does not send a request with %s and completes as a failed request', async (_case, call) => {
     const { client, calls } = clientWith();

@@ -2,7 +2,9 @@ import type { Log } from '../platform/log';
 import {
   readLoginAnswer,
   readRecoveryCodeAnswer,
+  readProfileUpdateAnswer,
   readRecoveryEmailAnswer,
+  type ProfileUpdateOutcome,
   type LoginOutcome,
   type NewPasswordBody,
   type ProfileBody,
@@ -103,8 +105,8 @@ export class BackendClient {
   }
 
   /** PUT "/cliente/{id}": profile update; a success status is enough. */
-  actualizarCliente(id: Identifier, body: ProfileBody): Promise<Result<void>> {
-    return this.request('PUT', path`/cliente/${id}`, body, notRead);
+  actualizarCliente(id: Identifier, body: ProfileBody): Promise<Result<ProfileUpdateOutcome>> {
+    return this.request('PUT', path`/cliente/${id}`, body, readProfileUpdateAnswer);
   }
 
   /** POST "/recuperar/clave/cliente": the e-mail step of password recovery. */

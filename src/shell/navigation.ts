@@ -40,9 +40,9 @@ export class Navigation {
   constructor(private readonly router: Router) {
     // After a sign-out, the browser's back button must not lead back into
     // the screens of the session that ended: such entries open `login`.
-    // The router handles popstate first; its guards run after this listener.
-    globalThis.addEventListener?.('popstate', () => {
-      this.popping = true;
+    // The history's own listeners run before the router's guards.
+    router.options.history.listen((_to, _from, info) => {
+      if (info.type === 'pop') this.popping = true;
     });
     router.beforeEach((to) => {
       const popping = this.popping;

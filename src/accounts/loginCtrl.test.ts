@@ -1,0 +1,188 @@
+import { describe, expect, it } from 'vitest';
+import { loginCtrl } from './loginCtrl';
+import { accountBench, settle, storedCustomer, type Reply } from './testing';
+
+const ana = {
+  id: 31,
+  nombres: 'Ana',
+  apellidos: 'Ñuñez',
+  email: 'ana@example.com',
+  telefono: '09',
+  ubicacion: 'Loja',
+};
+const TOKEN = 'tok_0123456789abcdefghij';
+
+function signIn(email = 'ana@example.com', password = 'clave "ñ" <b>😀') {
+  const bench = accountBench();
+  const ctrl = new loginCtrl(bench.services);
+  ctrl.email = email;
+  ctrl.password = password;
+  return { ...bench, ctrl, submit: () => ctrl.login({ email: ctrl.email, password: ctrl.password }) };
+}
+
+describe('loginCtrl sign-in', () => {
+  it('on "Ok" replaces the stored customer, keeps the token and opens restaurants as the first screen', async () => {
+    const bench = signIn();
+    bench.storage.saveUser(storedCustomer);
+    bench.reply({ status: 200, json: { msg: 'Ok', data: [ana, 'extra'], token: TOKEN } });
+    await bench.submit();
+    await settle();
+
+    expect(bench.sent).toEqual([
+      {
+        method: 'POST',
+        path: '/loginCliente',
+        body: { email: 'ana@example.com', password: 'clave "ñ" <b>😀' },
+        authorization: null,
+      },
+    ]);
+    expect(bench.storage.getUser()).toEqual([[ana, 'extra']]);
+    expect(bench.storage.getToken()).toBe(TOKEN);
+    // The back button is given up only once signed in, right before leaving.
+    expect(bench.steps).toEqual([
+      'overlay shown',
+      'overlay hidden',
+      'next without back button',
+      'go restaurants',
+    ]);
+    expect(bench.alerts).toEqual([]);
+    expect(bench.screenLog()).toEqual([]);
+
+    // Later requests carry the session token.
+    bench.reply({ status: 200, json: { data: [] } });
+    await bench.services.backend.actualizarCliente(31, { id: 31 });
+    expect(bench.sent[1].authorization).toBe('Bearer ' + TOKEN);
+  });
+
+  it('signs in without a token when the answer has none, and then sends none', async () => {
+    const bench = signIn();
+    bench.reply({ status: 200, json: { msg: 'Ok', data: [ana] } });
+    await bench.submit();
+    expect(bench.storage.getUser()).toEqual([[ana]]);
+    expect(bench.storage.getToken()).toBeNull();
+    bench.reply({ status: 200, json: {} });
+    await bench.services.backend.actualizarCliente(31, { id: 31 });
+    expect(bench.sent[1].authorization).toBeNull();
+  });
+
+  const wrongCredentials = ['error al logear'];
+  const notSignedIn: { case: string; reply: Reply; log: string[]; popup: boolean }[] = [
+    {
+      case: 'an answer whose msg is not "Ok"',
+      reply: { status: 200, json: { msg: 'Datos incorrectos', data: [] } },
+      log: wrongCredentials,
+      popup: true,
+    },
+    {
+      case: 'a msg that differs from "Ok" in letter case',
+      reply: { status: 200, json: { msg: 'OK', data: [ana] } },
+      log: wrongCredentials,
+      popup: true,
+    },
+    {
+      case: '"Ok" with no customer in data',
+      reply: { status: 200, json: { msg: 'Ok', data: [], token: TOKEN } },
+      log: wrongCredentials,
+      popup: true,
+    },
+    {
+      case: '"Ok" with a customer that has no id',
+      reply: { status: 200, json: { msg: 'Ok', data: [{ nombres: 'Ana' }], token: TOKEN } },
+      log: wrongCredentials,
+      popup: true,
+    },
+    {
+      case: 'a 500 answer',
+      reply: { status: 500, text: 'fallo interno' },
+      log: ['-->error: fallo interno 500'],
+      popup: false,
+    },
+    {
+      case: 'a 429 answer',
+      reply: { status: 429, json: { msg: 'demasiados intentos' } },
+      log: ['-->error: {"msg":"demasiados intentos"} 429'],
+      popup: false,
+    },
+    { case: 'no answer at all', reply: 'no answer', log: ['-->error:  0'], popup: false },
+  ];
+
+  it.each(notSignedIn)(
+    'after $case: stores nothing, stays with the typed values and hides the overlay',
+    async ({ reply, log, popup }) => {
+      const bench = signIn();
+      bench.storage.saveUser(storedCustomer);
+      bench.reply(reply);
+      await bench.submit();
+      await settle();
+
+      expect(bench.storage.getUser()).toEqual([storedCustomer]);
+      expect(bench.storage.getToken()).toBeNull();
+      expect(bench.steps).toEqual(['overlay shown', 'overlay hidden']);
+      expect(bench.loading.shown).toBe(false);
+      expect(bench.screenLog()).toEqual(log);
+      expect(bench.alerts).toEqual(
+        popup
+          ? [
+              {
+                header: 'Datos Incorrectos',
+                message: 'Los datos ingresados son incorrectos. Porfavor intente denuevo',
+                buttons: ['OK'],
+              },
+            ]
+          : [],
+      );
+      expect([bench.ctrl.email, bench.ctrl.password]).toEqual(['ana@example.com', 'clave "ñ" <b>😀']);
+      expect(bench.ctrl.enviando).toBe(false);
+    },
+  );
+
+  it('sends one request for taps made while one is running', async () => {
+    const bench = signIn();
+    const release = bench.hold();
+    const first = bench.submit();
+    const second = bench.submit();
+    expect(bench.ctrl.enviando).toBe(true);
+    await second;
+    release({ status: 200, json: { msg: 'no', data: [] } });
+    await first;
+    expect(bench.sent).toHaveLength(1);
+    expect(bench.ctrl.enviando).toBe(false);
+
+    // Once answered, a new tap is sent again.
+    bench.reply({ status: 200, json: { msg: 'Ok', data: [ana] } });
+    await bench.submit();
+    expect(bench.sent).toHaveLength(2);
+  });
+
+  it.each([
+    ['', 'x', false],
+    ['ana@example.com', '', false],
+    ['ana@', 'x', false],
+    ['ana @example.com', 'x', false],
+    ['ana@example.com', 'x', true],
+  ])('with e-mail %j and password %j the form is valid: %s', (email, password, valid) => {
+    expect(signIn(email, password).ctrl.valido).toBe(valid);
+  });
+});
+
+describe('loginCtrl sign-out', () => {
+  it('empties the store, forgets the history and opens login, sending nothing', () => {
+    const bench = signIn();
+    bench.storage.saveUser(storedCustomer);
+    bench.storage.saveToken(TOKEN);
+    bench.storage.add({
+      bd: 'super_uno',
+      promocion: true,
+      ubicacion: false,
+      listas: true,
+      id_paypal: '',
+      pagar_entrega: 0,
+    });
+    bench.ctrl.logout();
+    expect(bench.storage.getUser()).toEqual([]);
+    expect(bench.storage.getAll()).toEqual([]);
+    expect(bench.storage.getToken()).toBeNull();
+    expect(bench.steps).toEqual(['clear history', 'go login']);
+    expect(bench.sent).toEqual([]);
+  });
+});

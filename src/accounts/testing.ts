@@ -1,0 +1,132 @@
+// A test bench for the account controllers: the real backend client, store,
+// overlay and notices over a fake platform, with a scripted HTTP answer for
+// each request and a record of what the screen did, in order.
+import { BackendClient } from '../backend/client';
+import { fakePlatform } from '../platform/fake';
+import { TranslationService } from '../shell/i18n';
+import { LoadingOverlay } from '../shell/loading';
+import { Notices } from '../shell/notices';
+import type { AlertOptions, Toolkit } from '../shell/services';
+import { StorageService, type UserEntry } from '../storage/StorageService';
+import type { AccountServices } from './forms';
+
+export const URLWS = 'http://backend.test';
+
+/** An answer of the backend: a status with a JSON body (or a text), or none at all. */
+export type Reply = { status: number; json?: unknown; text?: string } | 'no answer';
+
+export interface SentRequest {
+  method: string;
+  /** The path after `URLWS`, still percent-encoded. */
+  path: string;
+  body: unknown;
+  authorization: string | null;
+}
+
+export const storedCustomer: UserEntry = [
+  {
+    id: 7,
+    nombres: 'Ana Lucía',
+    apellidos: 'Pérez',
+    email: 'ana@example.com',
+    telefono: '0991234567',
+    ubicacion: 'Av. Sol 1',
+  },
+];
+
+/** Lets every pending promise callback and timer of zero delay run. */
+export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function respond(reply: Reply): Response {
+  if (reply === 'no answer') throw new TypeError('Failed to fetch');
+  if (reply.text !== undefined) return new Response(reply.text, { status: reply.status });
+  return new Response(JSON.stringify(reply.json ?? {}), {
+    status: reply.status,
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+  });
+}
+
+export function accountBench() {
+  const platform = fakePlatform();
+  const storage = new StorageService(platform.store, platform.log);
+  const sent: SentRequest[] = [];
+  /** What the screen did, in order: overlay, navigation. */
+  const steps: string[] = [];
+  const alerts: AlertOptions[] = [];
+  const replies: (Reply | Promise<Reply>)[] = [];
+
+  const fetch: typeof globalThis.fetch = async (input, init) => {
+    const headers = new Headers(init?.headers);
+    sent.push({
+      method: init?.method ?? 'GET',
+      path: String(input).slice(URLWS.length),
+      body: typeof init?.body === 'string' ? JSON.parse(init.body) : undefined,
+      authorization: headers.get('authorization'),
+    });
+    const next = replies.shift();
+    if (next === undefined) throw new Error('the test gave no answer for this request');
+    return respond(await next);
+  };
+
+  const loading = new LoadingOverlay();
+  const toolkit: Toolkit = {
+    loading: {
+      create: async () => ({
+        present: async () => void steps.push('overlay shown'),
+        dismiss: async () => {
+          steps.push('overlay hidden');
+          return true;
+        },
+      }),
+    },
+    alert: {
+      create: async (options) => {
+        alerts.push(options);
+        return { present: async () => undefined, onDidDismiss: async () => ({}) };
+      },
+    },
+  };
+
+  const services: AccountServices = {
+    platform,
+    storage,
+    navigation: {
+      go: (name) => void steps.push('go ' + name),
+      withoutBackButton: () => void steps.push('next without back button'),
+      clearHistory: () => void steps.push('clear history'),
+    },
+    backend: new BackendClient({
+      urlws: URLWS,
+      log: platform.log,
+      fetch,
+      authToken: () => storage.getToken(),
+    }),
+    loading,
+    toolkit,
+    notices: new Notices(new TranslationService(), platform.toast, platform.log, platform.messageBox),
+  };
+
+  return {
+    platform,
+    storage,
+    services,
+    sent,
+    steps,
+    alerts,
+    loading,
+    /** The answers of the next requests, in order. */
+    reply(...answers: Reply[]): void {
+      replies.push(...answers);
+    },
+    /** The next request waits for its answer until `release` is called. */
+    hold(): (answer: Reply) => void {
+      let release: (answer: Reply) => void = () => undefined;
+      replies.push(new Promise<Reply>((resolve) => (release = resolve)));
+      return (answer) => release(answer);
+    },
+    /** The log lines the screen wrote, without those of the toast facility. */
+    screenLog(): string[] {
+      return platform.log.lines.filter((line) => !line.startsWith('toast success: '));
+    },
+  };
+}

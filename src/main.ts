@@ -19,7 +19,7 @@ import { routeRecords } from './shell/routes';
 import { servicesKey, type AppServices } from './shell/services';
 import { resolveSettings, type BuildValues } from './shell/settings';
 import { noStartupHooks, runStartup } from './shell/startup';
-import { createListDatabase, ListRegistries } from './storage/listDatabase';
+import { ListsLoader } from './storage/listDatabase/lazy';
 import { StorageService } from './storage/StorageService';
 
 declare global {
@@ -39,11 +39,9 @@ const translate = new TranslationService();
 const router = createRouter({ history: createWebHashHistory(), routes: routeRecords() });
 const navigation = new Navigation(router);
 const storage = new StorageService(platform.store, platform.log);
-const registries = new ListRegistries();
-const listDatabase = createListDatabase({
+const lists = new ListsLoader({
   log: platform.log,
   messageBox: platform.messageBox,
-  registries,
   native: Boolean(window.Capacitor?.isNativePlatform?.()),
 });
 
@@ -56,8 +54,7 @@ const services: AppServices = {
   loading: new LoadingOverlay(),
   storage,
   navigation,
-  listDatabase,
-  registries,
+  lists,
   backend: lazyBackend({ urlws: settings.urlws, log: platform.log, authToken: () => storage.getToken() }),
   toolkit: {
     loading: {
@@ -67,9 +64,11 @@ const services: AppServices = {
   },
 };
 window.cestavia = services;
+// Once loaded, the list database and its registries are reachable from the console and browser tests too.
+void lists.loaded.then((loaded) => Object.assign(services, loaded));
 
 createApp(App).use(IonicVue).use(router).provide(servicesKey, services).mount('#app');
 void runStartup(platform, storage, navigation, {
   ...noStartupHooks,
-  openDatabase: () => void listDatabase.open(),
+  openDatabase: () => lists.open(),
 });

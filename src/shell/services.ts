@@ -1,7 +1,7 @@
 import { inject, type InjectionKey } from 'vue';
 import type { Backend } from '../backend/lazy';
 import type { Platform } from '../platform/platform';
-import type { ListDatabase, ListRegistries } from '../storage/listDatabase';
+import type { ListsLoader } from '../storage/listDatabase/lazy';
 import type { StorageService } from '../storage/StorageService';
 import type { TranslationService } from './i18n';
 import type { LoadingControllerLike, LoadingOverlay } from './loading';
@@ -19,8 +19,8 @@ export interface AppServices {
   loading: LoadingOverlay;
   storage: StorageService;
   navigation: Navigation;
-  listDatabase: ListDatabase;
-  registries: ListRegistries;
+  /** The local list database and its registries, loaded after the first screen. */
+  lists: ListsLoader;
   backend: Backend;
   /** The toolkit's overlay services, handed to the operations that need them. */
   toolkit: Toolkit;

@@ -1,6 +1,12 @@
-import type { Malformed } from './result';
 import type { Identifier } from './wire';
-import { dataOf, isWireObject, readDecimal, readRecordList, readText, type WireObject } from './wire';
+import {
+  isWireObject,
+  readDataListAnswer,
+  readDecimal,
+  readText,
+  type DataListOutcome,
+  type WireObject,
+} from './wire';
 
 /**
  * A dish of a restaurant's menu; the cart line is this same record. Fields the
@@ -128,18 +134,16 @@ export function readOrderLines(json: string): OrderLine[] {
   }));
 }
 
-export type RestaurantsOutcome = { kind: 'loaded'; data: Restaurant[] } | Malformed;
+export type RestaurantsOutcome = DataListOutcome<Restaurant>;
 
 /** Answer test of GET "/restaurants": a success status is enough; `data` must be the list. */
 export function readRestaurantsAnswer(answer: unknown): RestaurantsOutcome {
-  const data = readRecordList(dataOf(answer), readRestaurant);
-  return data === null ? { kind: 'malformed' } : { kind: 'loaded', data };
+  return readDataListAnswer(answer, readRestaurant);
 }
 
-export type PlacedOrdersOutcome = { kind: 'loaded'; data: PlacedOrder[] } | Malformed;
+export type PlacedOrdersOutcome = DataListOutcome<PlacedOrder>;
 
 /** Answer test of GET "/ordersPlaced/{id}": a success status is enough; `data` must be the list. */
 export function readPlacedOrdersAnswer(answer: unknown): PlacedOrdersOutcome {
-  const data = readRecordList(dataOf(answer), readPlacedOrder);
-  return data === null ? { kind: 'malformed' } : { kind: 'loaded', data };
+  return readDataListAnswer(answer, readPlacedOrder);
 }

@@ -1,11 +1,11 @@
-import type { Malformed } from './result';
 import {
   dataOf,
   isWireObject,
   readDecimal,
+  readDataListAnswer,
   readFlag,
-  readRecordList,
   readText,
+  type DataListOutcome,
   type WireObject,
 } from './wire';
 
@@ -74,12 +74,11 @@ export function readListStatus(raw: WireObject): ListStatus {
   };
 }
 
-export type SupermarketsOutcome = { kind: 'loaded'; data: Supermarket[] } | Malformed;
+export type SupermarketsOutcome = DataListOutcome<Supermarket>;
 
 /** Answer test of GET "/supermercados": a success status is enough; `data` must be the list. */
 export function readSupermarketsAnswer(answer: unknown): SupermarketsOutcome {
-  const data = readRecordList(dataOf(answer), readSupermarket);
-  return data === null ? { kind: 'malformed' } : { kind: 'loaded', data };
+  return readDataListAnswer(answer, readSupermarket);
 }
 
 export type SupermarketInfoOutcome = { kind: 'info'; info: SupermarketInfo } | { kind: 'none' };

@@ -1,3 +1,5 @@
+import type { Malformed } from './result';
+
 /**
  * Readers for the field types that cross the backend boundary. Each takes
  * whatever the answer held and gives the app's typed value; none throws.
@@ -65,4 +67,16 @@ export function readRecordList<T>(value: unknown, readRecord: (raw: WireObject) 
 /** The `data` member of an answer object, when the answer is one. */
 export function dataOf(answer: unknown): unknown {
   return isWireObject(answer) ? answer.data : undefined;
+}
+
+/** An answer whose `data` is a list of records, or one that is not. */
+export type DataListOutcome<T> = { kind: 'loaded'; data: T[] } | Malformed;
+
+/** Answer test of the endpoints that answer `{ data: [...] }`: a success status is enough; `data` must be the list. */
+export function readDataListAnswer<T>(
+  answer: unknown,
+  readRecord: (raw: WireObject) => T,
+): DataListOutcome<T> {
+  const data = readRecordList(dataOf(answer), readRecord);
+  return data === null ? { kind: 'malformed' } : { kind: 'loaded', data };
 }

@@ -97,7 +97,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     child.once('exit', (code) =>
       reject(new Error(`backend exited with ${code} before listening:\n${output}`)),
     );
-    setTimeout(() => reject(new Error(`backend did not start in time:\n${output}`)), 30_000);
+    setTimeout(() => reject(new Error(`backend did not start in time:\n${output}`)), 30_000).unref();
   });
   const signal = async (name: NodeJS.Signals) => {
     if (child.exitCode === null && child.signalCode === null) child.kill(name);

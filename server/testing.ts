@@ -1,10 +1,9 @@
 // Helpers for the server's tests: an in-process server on free ports with a
 // fresh data folder and a clock the test can move forward.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { startBackend, type Backend } from '../e2e/harness';
 import { startServer, DEMO_ACCOUNT, type ServerOptions } from './app';
 
 export { DEMO_ACCOUNT };
@@ -143,39 +142,9 @@ export function orderPayload(id: number, marker = 'Cliente de prueba') {
   };
 }
 
-export interface ChildServer {
-  url: string;
-  output(): string;
-  /** SIGKILL: the process ends at once, as in a crash. */
-  kill(): Promise<void>;
-  /** SIGTERM: the process closes cleanly. */
-  stop(): Promise<void>;
-}
+/** The real server as its own process (`node --import tsx server/main.ts`) on free ports. */
+export type ChildServer = Backend;
 
-/** Runs `node --import tsx server/main.ts` on free ports and waits for its running line. */
-export async function spawnServer(dataDir: string): Promise<ChildServer> {
-  const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', TRACKING_PORT: '0', DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const url = await new Promise<string>((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Cestavia is running: open (http:\/\/\S+?)\/?\s/.exec(output);
-      if (match) resolve(match[1]);
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
-    setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000).unref();
-  });
-  const signal = async (name: NodeJS.Signals) => {
-    if (child.exitCode === null && child.signalCode === null) child.kill(name);
-    await exited;
-  };
-  return { url, output: () => output, kill: () => signal('SIGKILL'), stop: () => signal('SIGTERM') };
+export function spawnServer(dataDir: string): Promise<ChildServer> {
+  return startBackend({ dataDir, port: 0, trackingPort: 0 });
 }

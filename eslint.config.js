@@ -21,9 +21,21 @@ export default defineConfigWithVueTs(
         {
           paths: [
             {
+              // Every wrapper taken from '@ionic/vue' lands in the first screen's bundle:
+              // only the app frame and the first screen's own elements come from there.
               name: '@ionic/vue',
-              importNames: ['IonPage', 'IonTabs', 'IonTabBar'],
-              message: 'Use ScreenPage (src/shell/ScreenPage.vue) and plain ion-tab-bar elements instead.',
+              allowImportNames: [
+                'IonicVue',
+                'IonApp',
+                'IonRouterOutlet',
+                'IonContent',
+                'IonHeader',
+                'IonToolbar',
+                'IonTitle',
+                'onIonViewWillEnter',
+              ],
+              message:
+                'Register the element in src/shell/elements.ts and use it as a plain element; pages use ScreenPage, not IonPage.',
             },
           ],
         },

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
@@ -31,8 +32,36 @@ function inlineEntryStyles(): Plugin {
   };
 }
 
+/**
+ * Writes the pictures that index.html marks `data-inline` into the page as
+ * data addresses, so the splash shows them in its first paint instead of
+ * one request later.
+ */
+function inlineSplashPictures(): Plugin {
+  return {
+    name: 'inline-splash-pictures',
+    transformIndexHtml: {
+      // Before the build rewrites the page's addresses.
+      order: 'pre',
+      handler: (html) =>
+        html.replace(/<img data-inline src="\/([^"]+\.svg)"/g, (_tag, file: string) => {
+          const svg = readFileSync(new URL(`public/${file}`, import.meta.url), 'utf8').trim();
+          return `<img src="data:image/svg+xml,${encodeURIComponent(svg)}"`;
+        }),
+    },
+  };
+}
+
+const toolkitChunk = /(^|\/)p-[^/]+\.js$/;
+
 // Used as plain custom elements (registered in src/shell/elements.ts).
 const plainElements = new Set([
+  'ion-button',
+  'ion-buttons',
+  'ion-icon',
+  'ion-input',
+  'ion-item',
+  'ion-list',
   'ion-label',
   'ion-menu',
   'ion-menu-toggle',
@@ -52,6 +81,7 @@ export default defineConfig({
   base: './',
   plugins: [
     inlineEntryStyles(),
+    inlineSplashPictures(),
     vue({ template: { compilerOptions: { isCustomElement: (tag) => plainElements.has(tag) } } }),
   ],
   define: {
@@ -65,6 +95,12 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
+    modulePreload: {
+      // The toolkit loads its gestures and animations itself (its chunks keep
+      // its p-* module names): one or two small files, not worth the preload
+      // links that would be inserted while the first screen starts.
+      resolveDependencies: (file, deps) => (toolkitChunk.test(file) ? [] : deps),
+    },
     outDir: 'dist',
     rolldownOptions: {
       treeshake: {

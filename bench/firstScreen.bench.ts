@@ -7,7 +7,9 @@ import type { Browser } from 'playwright-core';
 import { findChromium, launchBrowser, removeDataDir, startBackend } from '../e2e/harness';
 import { median, round, type Figure } from './figures';
 
-const READY_RUNS = 7;
+const READY_RUNS = 9;
+// Lighthouse's own advice for its run-to-run spread: the median of several runs.
+const LIGHTHOUSE_RUNS = 3;
 
 /** Gzip bytes (at the level the server's precompressed copies use) of the scripts, and of the page with its styles. */
 async function firstScreenBytes(browser: Browser, url: string): Promise<{ js: number; css: number }> {
@@ -21,7 +23,7 @@ async function firstScreenBytes(browser: Browser, url: string): Promise<{ js: nu
     bodies.push(response.body().then((body) => ({ type, gzip: gzipSync(body, { level: 9 }).length })));
   });
   await page.goto(url + '/#/login', { waitUntil: 'networkidle' });
-  await page.locator('ion-input input[type="email"]').waitFor();
+  await page.locator('.ion-page input[type="email"]').waitFor();
   const loaded = await Promise.all(bodies);
   await context.close();
   const sum = (type: string) =>
@@ -29,7 +31,7 @@ async function firstScreenBytes(browser: Browser, url: string): Promise<{ js: nu
   return { js: sum('script'), css: sum('stylesheet') + sum('document') };
 }
 
-/** Milliseconds from navigation until the sign-in form is upgraded, visible and accepts typing. */
+/** Milliseconds from navigation until the sign-in screen's toolkit elements are upgraded, it is visible and its e-mail field takes typing. */
 async function readyTime(browser: Browser, url: string): Promise<number> {
   const context = await browser.newContext();
   const page = await context.newPage();
@@ -38,11 +40,20 @@ async function readyTime(browser: Browser, url: string): Promise<number> {
   await page.goto(url + '/#/login', { waitUntil: 'commit' });
   const readyAt = await page.waitForFunction(
     () => {
-      const field = document.querySelector('ion-input');
-      const input = field?.querySelector<HTMLInputElement>('input[type="email"]');
-      const screen = field?.closest('.ion-page');
-      if (!field || !input || !screen || !field.classList.contains('hydrated')) return false;
-      if (screen.classList.contains('ion-page-invisible') || getComputedStyle(screen).opacity !== '1')
+      const input = document.querySelector<HTMLInputElement>('.ion-page input[type="email"]');
+      const screen = input?.closest('.ion-page');
+      if (!input || !screen || screen.classList.contains('ion-page-invisible')) return false;
+      if (getComputedStyle(screen).opacity !== '1') return false;
+      // Every toolkit element on the screen (and the app around it) has been upgraded.
+      const toolkit = [
+        ...document.querySelectorAll('ion-app, ion-router-outlet'),
+        ...screen.querySelectorAll('*'),
+      ];
+      if (
+        toolkit.some(
+          (element) => element.localName.startsWith('ion-') && !element.classList.contains('hydrated'),
+        )
+      )
         return false;
       input.focus();
       return document.activeElement === input ? performance.now() : false;
@@ -66,13 +77,17 @@ async function lighthouseScore(url: string): Promise<number> {
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   const chrome = await launchChrome({ chromePath: findChromium(), chromeFlags: flags });
   try {
-    const result = await lighthouse(url + '/#/login', {
-      port: chrome.port,
-      onlyCategories: ['performance'],
-      output: 'json',
-      logLevel: 'error',
-    });
-    return Math.round((result?.lhr.categories.performance.score ?? 0) * 100);
+    const scores: number[] = [];
+    for (let run = 0; run < LIGHTHOUSE_RUNS; run++) {
+      const result = await lighthouse(url + '/#/login', {
+        port: chrome.port,
+        onlyCategories: ['performance'],
+        output: 'json',
+        logLevel: 'error',
+      });
+      scores.push(Math.round((result?.lhr.categories.performance.score ?? 0) * 100));
+    }
+    return median(scores);
   } finally {
     chrome.kill();
   }
@@ -83,6 +98,8 @@ export async function run(): Promise<Figure[]> {
   const browser = await launchBrowser();
   try {
     const bytes = await firstScreenBytes(browser, backend.url);
+    // The first page of a fresh browser also pays for the browser's own start: not counted.
+    await readyTime(browser, backend.url);
     const times: number[] = [];
     for (let run = 0; run < READY_RUNS; run++) times.push(await readyTime(browser, backend.url));
     const score = await lighthouseScore(backend.url);
@@ -101,7 +118,12 @@ export async function run(): Promise<Figure[]> {
         unit: 'ms',
         max: 500,
       },
-      { name: 'Lighthouse performance, sign-in screen', value: score, unit: 'points', min: 98 },
+      {
+        name: 'Lighthouse performance, sign-in screen, median',
+        value: score,
+        unit: 'points',
+        min: 98,
+      },
     ];
   } finally {
     await browser.close();

@@ -96,8 +96,9 @@ function field(page: Page, placeholder: string): Locator {
   return shown(page).locator(`input[placeholder="${placeholder}"]`);
 }
 
+/** A toolkit button, or the sign-in screen's own. */
 function button(page: Page, text: string): Locator {
-  return shown(page).locator('ion-button', { hasText: text });
+  return shown(page).locator(':is(ion-button, button.sign-in-button)', { hasText: text });
 }
 
 async function isDisabled(control: Locator): Promise<boolean> {

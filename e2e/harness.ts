@@ -67,11 +67,30 @@ export interface BackendOptions {
   env?: Record<string, string>;
 }
 
-/** Starts the real backend (serving the built app from dist/) on free loopback ports. */
+/**
+ * Starts the real backend (serving the built app from dist/) on free loopback
+ * ports. A port found free can be taken before the server binds it (the two
+ * probes may even be handed the same one), so a start that finds its port in
+ * use is tried again on new ports.
+ */
 export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'cestavia-e2e-'));
+  const portsGiven = options.port !== undefined || options.trackingPort !== undefined;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce({ ...options, dataDir });
+    } catch (error) {
+      const portTaken = error instanceof Error && error.message.includes('EADDRINUSE');
+      if (!portTaken || portsGiven || attempt === 3) throw error;
+    }
+  }
+}
+
+async function startOnce(options: BackendOptions & { dataDir: string }): Promise<Backend> {
+  const { dataDir } = options;
   const port = options.port ?? (await freePort());
-  const trackingPort = options.trackingPort ?? (await freePort());
+  let trackingPort = options.trackingPort ?? (await freePort());
+  while (trackingPort === port) trackingPort = await freePort();
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     env: {

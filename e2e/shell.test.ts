@@ -127,13 +127,47 @@ describe('screens', () => {
     const page = await freshPage();
     await page.goto(fixture.backend().url + '/');
     await waitForScreen(page, 'login');
-    const email = page.locator('ion-input input[type="email"]');
+    const email = page.locator('form.sign-in input[type="email"]');
     await email.fill('ana@example.com');
     await page.getByText('Registrate').click();
     await waitForScreen(page, 'registrarse');
     await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-back-button').click();
     await waitForScreen(page, 'login');
     await expect.poll(() => email.inputValue()).toBe('');
+    await page.context().close();
+  });
+
+  // A toolkit element used as a plain element but never registered stays an
+  // empty, unstyled tag: every one on each built screen (and in the menu)
+  // must have been upgraded.
+  it.each([
+    { location: '/login', screen: 'login', signedIn: false, then: undefined },
+    { location: '/registrarse', screen: 'registrarse', signedIn: false, then: undefined },
+    { location: '/recuperarclave', screen: 'recuperarclave', signedIn: false, then: undefined },
+    { location: '/restaurants', screen: 'restaurants', signedIn: true, then: undefined },
+    { location: '/perfil', screen: 'perfil', signedIn: true, then: 'Editar perfil' },
+  ])('upgrades every toolkit element of $location', async ({ location, screen, signedIn, then }) => {
+    const page = await freshPage();
+    await page.goto(fixture.backend().url + '/');
+    await waitForScreen(page, 'login');
+    if (signedIn) {
+      await page.evaluate((entry) => window.cestavia!.storage.saveUser(entry as never), storedCustomer);
+    }
+    await page.goto(fixture.backend().url + '/#' + location);
+    await waitForScreen(page, screen);
+    const shown = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+    if (then) await shown.getByRole('button', { name: then }).click();
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden) *, ion-menu *')]
+            .filter(
+              (element) => element.localName.startsWith('ion-') && !element.classList.contains('hydrated'),
+            )
+            .map((element) => element.localName),
+        ),
+      )
+      .toEqual([]);
     await page.context().close();
   });
 

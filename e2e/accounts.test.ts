@@ -263,6 +263,51 @@ describe('registration, sign-in and sign-out', () => {
     await page.context().close();
   });
 
+  it('signs in once from the Enter key, however often it is pressed', async () => {
+    const { page } = await freshPage();
+    const customer = newCustomer('Eva');
+    await register(customer);
+    await openLogin(page);
+    let signIns = 0;
+    page.on('request', (request) => {
+      if (request.url().endsWith('/loginCliente')) signIns += 1;
+    });
+    await typeSignIn(page, customer.email, customer.password);
+    const password = shown(page).locator('input[type="password"]');
+    await password.press('Enter');
+    await password.press('Enter');
+    await waitForScreen(page, 'restaurants');
+    expect(signIns).toBe(1);
+    await page.context().close();
+  });
+
+  // The form is the page's own HTML dressed as the toolkit's field and button, in either look.
+  it.each([
+    { mode: 'md', radius: '4px', caseOfText: 'uppercase' },
+    { mode: 'ios', radius: '14px', caseOfText: 'none' },
+  ])("dresses the sign-in form in the toolkit's $mode look, and nothing else", async (look) => {
+    const { page } = await freshPage();
+    await page.setViewportSize({ width: 390, height: 760 });
+    await page.goto(`${fixture.backend().url}/?ionic:mode=${look.mode}#/login`);
+    await waitForScreen(page, 'login');
+    const seen = await page.evaluate(() => {
+      const button = getComputedStyle(document.querySelector('.sign-in-button')!);
+      return {
+        mode: document.documentElement.classList.contains('ios') ? 'ios' : 'md',
+        radius: button.borderRadius,
+        caseOfText: button.textTransform,
+        pageHeight: getComputedStyle(document.documentElement).height,
+      };
+    });
+    expect(seen).toEqual({
+      mode: look.mode,
+      radius: look.radius,
+      caseOfText: look.caseOfText,
+      pageHeight: '760px',
+    });
+    await page.context().close();
+  });
+
   it('answers a wrong password with "Datos Incorrectos", keeps the fields and still lets the customer go and come back', async () => {
     const { page, logs } = await freshPage();
     const customer = newCustomer('Ana');

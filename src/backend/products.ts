@@ -1,4 +1,4 @@
-import { roundCents } from './money';
+import { roundCents } from '../../contract/cents';
 import type { Malformed } from './result';
 import {
   readDecimal,

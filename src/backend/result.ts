@@ -1,3 +1,5 @@
+import type { Ok, Refused } from '../result';
+
 /**
  * The completion of one backend request. A request always completes with one
  * of these values and never throws.
@@ -11,18 +13,15 @@
  */
 export type Result<T> = Success<T> | Failure;
 
-export interface Success<T> {
-  readonly ok: true;
+export interface Success<T> extends Ok<T> {
   readonly status: number;
-  readonly value: T;
 }
 
-export interface Failure {
-  readonly ok: false;
+export type Failure = Refused<{
   readonly status: number;
   /** The answer body as text; never any part of the request. */
   readonly body: string;
-}
+}>;
 
 export function success<T>(status: number, value: T): Success<T> {
   return { ok: true, status, value };

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { roundCents } from './money';
-import { pvpPago } from './products';
+import { roundCents, toCents } from './cents';
 
 describe('roundCents', () => {
   it.each([
@@ -28,15 +27,14 @@ describe('roundCents', () => {
   });
 });
 
-describe('pvpPago', () => {
+describe('toCents', () => {
   it.each([
-    [10, 0.15, '8.50'],
-    [10, 0.25, '7.50'],
-    [3.333, 0, '3.33'],
-    [0.25, 0.34, '0.17'],
-    [4, null, '4.00'],
-    [null, 0.1, null],
-  ])('pvp_prod %s with descuento %s → %s', (pvp_prod, descuento, expected) => {
-    expect(pvpPago({ pvp_prod, descuento })).toBe(expected);
+    [1.005, 101],
+    [0.1 + 0.2, 30],
+    [12.5, 1250],
+    [-1.005, -100],
+    [Number.POSITIVE_INFINITY, Number.NaN],
+  ])('%s → %s cents', (amount, cents) => {
+    expect(toCents(amount)).toBe(cents);
   });
 });

@@ -11,11 +11,21 @@
  */
 export function roundCents(amount: number): string {
   if (!Number.isFinite(amount)) return String(amount);
-  // Math.round takes halves toward +∞, which is "halves upward" for both signs.
-  const cents = Math.round(shiftDecimalPoint(amount, 2));
+  const cents = toCents(amount);
   const sign = cents < 0 ? '-' : '';
   const digits = BigInt(Math.abs(cents)).toString().padStart(3, '0');
   return `${sign}${digits.slice(0, -2)}.${digits.slice(-2)}`;
+}
+
+/**
+ * The amount in whole cents, halves upward, by the rule of `roundCents`:
+ * 1.005 → 101, 0.1 + 0.2 → 30. Both the app and the backend compare amounts
+ * this way, so that they never disagree about a cent. Not finite: NaN.
+ */
+export function toCents(amount: number): number {
+  if (!Number.isFinite(amount)) return Number.NaN;
+  // Math.round takes halves toward +∞, which is "halves upward" for both signs.
+  return Math.round(shiftDecimalPoint(amount, 2)) + 0;
 }
 
 /** `amount` × 10^places, computed on its decimal text so that no binary error creeps in. */

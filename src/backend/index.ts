@@ -3,7 +3,6 @@ export * from './address';
 export * from './answer';
 export * from './client';
 export * from './failureLog';
-export * from './money';
 export * from './products';
 export * from './restaurants';
 export * from './result';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeLog } from '../platform/log';
+import { FakeLog } from '../platform/log/fake';
 import { BackendClient } from './client';
 import type { OrderPayload, Restaurant } from './restaurants';
 

@@ -1,10 +1,10 @@
-import { FakeKeyValueStore } from './keyValueStore';
-import { FakeLog } from './log';
-import { FakeMessageBox } from './messageBox';
-import { FakeNetwork } from './network';
+import { FakeKeyValueStore } from './keyValueStore/fake';
+import { FakeLog } from './log/fake';
+import { FakeMessageBox } from './messageBox/fake';
+import { FakeNetwork } from './network/fake';
 import type { Platform } from './platform';
-import { FakeKeyboardBar, FakeStatusBar } from './systemBars';
-import { FakeToast } from './toast';
+import { FakeKeyboardBar, FakeStatusBar } from './systemBars/fake';
+import { FakeToast } from './toast/fake';
 
 /** A platform made of fakes, for unit tests; each fake records what it was asked. */
 export function fakePlatform() {

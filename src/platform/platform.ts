@@ -6,8 +6,10 @@ import type { KeyboardBar, StatusBarStyle } from './systemBars';
 import type { Toast } from './toast';
 
 /**
- * Every phone facility the app uses, reached only through this bundle.
- * Facilities that a platform lacks are null, and callers skip them.
+ * Every phone facility the app uses, reached only through this bundle. Each
+ * facility has a folder of its own: its interface (index.ts) and its web,
+ * native (Capacitor) and fake implementations. Facilities that a platform
+ * lacks are null, and callers skip them.
  */
 export interface Platform {
   /** Resolves once the platform reports that it is ready. */

@@ -1,21 +1,18 @@
-import { WebKeyValueStore } from './keyValueStore';
-import { consoleLog } from './log';
-import { webMessageBox } from './messageBox';
-import { webNetwork } from './network';
+import { WebKeyValueStore } from './keyValueStore/web';
+import { consoleLog } from './log/web';
+import { webMessageBox } from './messageBox/web';
+import { webNetwork } from './network/web';
 import type { Platform } from './platform';
-import type { Toast } from './toast';
+import { webKeyboardBar, webStatusBar } from './systemBars/web';
+import type { ToastPosition } from './toast';
+import { webToast } from './toast/web';
 
-/** The browser has no native toast: the toolkit's toast stands in, for the short duration. */
-export const webToast: Toast = {
-  async show(text, position) {
-    const { toastController } = await import('../shell/overlays');
-    const toast = await toastController.create({ message: text, duration: 2000, position });
-    await toast.present();
-    return 'OK';
-  },
-};
+export interface WebPlatformWiring {
+  /** Shows a toast of the screen toolkit: the browser has none of its own. */
+  presentToast(text: string, position: ToastPosition): Promise<void>;
+}
 
-export function webPlatform(): Platform {
+export function webPlatform({ presentToast }: WebPlatformWiring): Platform {
   return {
     ready: () =>
       document.readyState === 'loading'
@@ -25,10 +22,10 @@ export function webPlatform(): Platform {
         : Promise.resolve(),
     log: consoleLog,
     store: new WebKeyValueStore(),
-    toast: webToast,
+    toast: webToast(presentToast),
     messageBox: webMessageBox,
     network: webNetwork,
-    keyboard: null,
-    statusBar: null,
+    keyboard: webKeyboardBar,
+    statusBar: webStatusBar,
   };
 }

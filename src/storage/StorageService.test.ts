@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeKeyValueStore } from '../platform/keyValueStore';
-import { FakeLog } from '../platform/log';
+import { FakeKeyValueStore } from '../platform/keyValueStore/fake';
+import { FakeLog } from '../platform/log/fake';
 import { StorageService, type SupermarketSelection, type UserEntry } from './StorageService';
 
 function setUp(stored: Record<string, string> = {}) {

@@ -1,9 +1,4 @@
-export type ToastPosition = 'top' | 'bottom';
-
-/** Short toast notices. Resolves with what the platform reports; rejects with its reason. */
-export interface Toast {
-  show(text: string, position: ToastPosition): Promise<string>;
-}
+import type { Toast, ToastPosition } from './index';
 
 export class FakeToast implements Toast {
   readonly shown: { text: string; position: ToastPosition }[] = [];

@@ -1,7 +1,8 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { appendFile } from 'node:fs/promises';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Db } from './database';
+import type { Sessions } from './sessions';
 import { sendError } from './http';
 import { RateLimiter, type LimitRule } from './limiter';
 import { hashPassword, sha256, verifyPassword } from './passwords';
@@ -53,6 +54,7 @@ export const DEFAULT_LIMITS: AccountLimits = {
 
 export interface AccountOptions {
   db: Db;
+  sessions: Sessions;
   now: () => number;
   log: (line: string) => void;
   outboxPath: string;
@@ -167,7 +169,6 @@ export class Accounts {
   private readonly codeFailures: RateLimiter;
   /** Checked when an e-mail is unknown, so that it costs as much as a wrong password. */
   private readonly dummyHash: Promise<string>;
-  private readonly authenticated = new WeakMap<FastifyRequest, number>();
 
   constructor(private readonly options: AccountOptions) {
     const { db, now, limits } = options;
@@ -193,11 +194,6 @@ export class Accounts {
          WHERE id = @id`,
       ),
       setHash: db.prepare('UPDATE clientes SET clave_hash = ? WHERE id = ?'),
-      insertSession: db.prepare('INSERT INTO sesiones (token_hash, cliente_id, creado_ms) VALUES (?, ?, ?)'),
-      session: db.prepare<[string], { cliente_id: number }>(
-        'SELECT cliente_id FROM sesiones WHERE token_hash = ?',
-      ),
-      revokeSessions: db.prepare('DELETE FROM sesiones WHERE cliente_id = ?'),
       supersedeCodes: db.prepare(
         'UPDATE codigos_recuperacion SET usado_ms = ? WHERE cliente_id = ? AND usado_ms IS NULL',
       ),
@@ -225,40 +221,6 @@ export class Accounts {
     this.codeRequestsPerClient = new RateLimiter(limits.codeRequestsPerClient, now);
     this.codeFailures = new RateLimiter(limits.codeFailures, now);
     this.dummyHash = hashPassword(randomBytes(18).toString('base64url'));
-  }
-
-  /** The customer of a request's "Authorization: Bearer <token>", or null. */
-  customerOf(request: FastifyRequest): number | null {
-    const header = request.headers.authorization;
-    if (!header) return null;
-    const match = /^Bearer\s+([A-Za-z0-9_-]{20,100})\s*$/i.exec(header);
-    if (!match) return null;
-    return this.statements.session.get(sha256(match[1]))?.cliente_id ?? null;
-  }
-
-  /**
-   * onRequest hook of the guarded routes: 401 without a valid token, before
-   * the body is read. The customer is then available through `customer()`.
-   */
-  readonly requireToken = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    const customer = this.customerOf(request);
-    if (customer === null) {
-      await sendError(reply, 401, 'se requiere iniciar sesión');
-      return;
-    }
-    this.authenticated.set(request, customer);
-  };
-
-  customer(request: FastifyRequest): number {
-    const customer = this.authenticated.get(request);
-    if (customer === undefined) throw new Error('route is not guarded by requireToken');
-    return customer;
-  }
-
-  private newSession(customer: number): string {
-    const token = randomBytes(32).toString('base64url');
-    this.statements.insertSession.run(sha256(token), customer, this.options.now());
-    return token;
   }
 
   private static user(row: ClienteRow): User {
@@ -309,7 +271,7 @@ export class Accounts {
           return { msg: 'Datos incorrectos', data: [] };
         }
         this.loginByEmail.reset(emailKey);
-        return { msg: 'Ok', data: [Accounts.user(row)], token: this.newSession(row.id) };
+        return { msg: 'Ok', data: [Accounts.user(row)], token: this.options.sessions.create(row.id) };
       },
     );
 
@@ -347,9 +309,9 @@ export class Accounts {
 
     app.put<{ Params: { id: string }; Body: ProfileBody }>(
       '/cliente/:id',
-      { onRequest: this.requireToken, schema: { body: profileSchema } },
+      { onRequest: this.options.sessions.requireToken, schema: { body: profileSchema } },
       async (request, reply) => {
-        const customer = this.customer(request);
+        const customer = this.options.sessions.customer(request);
         if (request.params.id !== String(customer)) return sendError(reply, 403, 'no autorizado');
         const body = request.body;
         if (String(body.id) !== request.params.id) return sendError(reply, 400, 'el id no coincide');
@@ -374,8 +336,8 @@ export class Accounts {
             });
             if (clave_hash === null) return undefined;
             // A new password ends every session; the caller gets a fresh one.
-            statements.revokeSessions.run(customer);
-            return this.newSession(customer);
+            this.options.sessions.revokeAll(customer);
+            return this.options.sessions.create(customer);
           })();
           const row = statements.byId.get(customer);
           return { msg: 'Ok', data: row ? [Accounts.user(row)] : [], ...(token ? { token } : {}) };
@@ -444,7 +406,7 @@ export class Accounts {
         const changed = db.transaction(() => {
           if (statements.markUsed.run(now(), row.id).changes !== 1) return false;
           statements.setHash.run(clave_hash, row.cliente_id);
-          statements.revokeSessions.run(row.cliente_id);
+          this.options.sessions.revokeAll(row.cliente_id);
           return true;
         })();
         if (!changed) return sendError(reply, 403, 'código no verificado o vencido');

@@ -10,6 +10,7 @@ import { hasDotSegment, installErrorHandling, sendError } from './http';
 import { Orders } from './orders';
 import { hashPassword } from './passwords';
 import { seedDatabase, seedPictures } from './seed';
+import { Sessions, type SessionLifetimes } from './sessions';
 import { DEMO_ACCOUNT } from './seedData';
 import { Tracking } from './tracking';
 
@@ -31,6 +32,8 @@ export interface ServerOptions {
   /** Time a courier takes from the restaurant to the client; 3 minutes by default. */
   courierTripMs?: number;
   limits?: Partial<AccountLimits>;
+  /** Idle and absolute lifetimes of a session; 30 and 180 days by default. */
+  sessionLifetimes?: SessionLifetimes;
   /** Where the server's own lines go (outbox notes, internal errors); console.log by default. */
   log?: (line: string) => void;
 }
@@ -48,6 +51,7 @@ interface Built {
   db: Db;
   orders: Orders;
   catalogue: Catalogue;
+  sessions: Sessions;
   setOwnHost(host: string): void;
 }
 
@@ -101,8 +105,11 @@ async function build(options: ServerOptions): Promise<Built> {
         .send();
     });
 
+    const sessions = new Sessions(db, now, options.sessionLifetimes);
+    app.addHook('onClose', async () => sessions.close());
     const accounts = new Accounts({
       db,
+      sessions,
       now,
       log,
       outboxPath: path.join(options.dataDir, 'outbox.log'),
@@ -110,7 +117,7 @@ async function build(options: ServerOptions): Promise<Built> {
       limits: { ...DEFAULT_LIMITS, ...options.limits },
     });
     const catalogue = new Catalogue(db, () => ownHost);
-    const orders = new Orders(db, accounts, catalogue, now, () => ownHost);
+    const orders = new Orders(db, sessions, catalogue, now, () => ownHost);
 
     seedDatabase(db, orders, await hashPassword(DEMO_ACCOUNT.password), now());
 
@@ -164,7 +171,7 @@ async function build(options: ServerOptions): Promise<Built> {
       // The app's page itself; with precompressed files the static server does not resolve "/".
       app.get('/', (_request, reply) => reply.sendFile('index.html'));
     }
-    return { app, db, orders, catalogue, setOwnHost: (host) => (ownHost = host) };
+    return { app, db, orders, catalogue, sessions, setOwnHost: (host) => (ownHost = host) };
   } catch (error) {
     db.close();
     throw error;

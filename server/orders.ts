@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { Accounts } from './accounts';
 import type { Catalogue } from './catalogue';
 import type { Db } from './database';
+import type { Sessions } from './sessions';
 import { requestOrigin, sendError } from './http';
 
 export const ACTIVE_STATES = ['PREPARANDO', 'ENVIANDO'] as const;
@@ -106,7 +106,7 @@ export class Orders {
 
   constructor(
     private readonly db: Db,
-    private readonly accounts: Accounts,
+    private readonly sessions: Sessions,
     private readonly catalogue: Catalogue,
     private readonly now: () => number,
     private readonly ownHost: () => string,
@@ -169,9 +169,9 @@ export class Orders {
   register(app: FastifyInstance): void {
     app.post<{ Body: OrderBody }>(
       '/saveOrders',
-      { onRequest: this.accounts.requireToken, schema: { body: orderSchema } },
+      { onRequest: this.sessions.requireToken, schema: { body: orderSchema } },
       async (request, reply) => {
-        const customer = this.accounts.customer(request);
+        const customer = this.sessions.customer(request);
         const body = request.body;
         if (String(body.id_usuario) !== String(customer)) {
           return sendError(reply, 403, 'el pedido es de otro cliente');
@@ -215,9 +215,9 @@ export class Orders {
 
     app.get<{ Params: { id: string } }>(
       '/ordersPlaced/:id',
-      { onRequest: this.accounts.requireToken },
+      { onRequest: this.sessions.requireToken },
       async (request, reply) => {
-        const customer = this.accounts.customer(request);
+        const customer = this.sessions.customer(request);
         if (request.params.id !== String(customer)) return sendError(reply, 403, 'no autorizado');
         const origin = requestOrigin(request, this.ownHost());
         const data = this.statements.placed.all(customer).map((row) => ({

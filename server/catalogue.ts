@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { searchForm, type Db } from './database';
 import { JSON_TYPE, requestOrigin, sendError, sendJsonText } from './http';
+import type { KnownRestaurant } from './orderCheck';
 import { MENU_SECTIONS, type MenuSection } from './seedData';
+import { toCents } from '../contract/cents';
 
 interface RestaurantRow {
   id: number;
@@ -63,6 +65,7 @@ export class Catalogue {
   private supermarketIds: Map<string, number> | null = null;
   private readonly searches = new Map<string, string>();
   private readonly promotions = new Map<number, string>();
+  private orderRestaurants: Map<number, KnownRestaurant> | null = null;
 
   constructor(
     db: Db,
@@ -116,15 +119,42 @@ export class Catalogue {
     this.supermarketIds = null;
     this.searches.clear();
     this.promotions.clear();
+    this.orderRestaurants = null;
   }
 
-  /** The restaurant an order names: by its id when it carries one, else by name. */
-  findRestaurant(id: unknown, nombre: string): RestaurantRow | undefined {
-    if (typeof id === 'number' && Number.isInteger(id)) {
-      const row = this.statements.restaurantById.get(id);
-      if (row) return row;
+  /**
+   * The restaurant an order names, by its id when it carries one, else by
+   * name, with its delivery cost and the price of each dish, for checking the
+   * order against the menu.
+   */
+  findRestaurant(id: unknown, nombre: string): KnownRestaurant | undefined {
+    let row: RestaurantRow | undefined;
+    if (typeof id === 'number' && Number.isInteger(id)) row = this.statements.restaurantById.get(id);
+    row ??= this.statements.restaurantByName.get(nombre);
+    if (!row) return undefined;
+    if (!this.orderRestaurants) {
+      const prices = new Map<number, Map<string, number[]>>();
+      for (const item of this.statements.menu.all()) {
+        let menu = prices.get(item.restaurante_id);
+        if (!menu) prices.set(item.restaurante_id, (menu = new Map()));
+        const offered = menu.get(item.nombre) ?? [];
+        offered.push(toCents(Number(item.valor)));
+        menu.set(item.nombre, offered);
+      }
+      this.orderRestaurants = new Map(
+        this.statements.restaurants.all().map((restaurant) => [
+          restaurant.id,
+          {
+            id: restaurant.id,
+            nombre: restaurant.nombre,
+            imagen: restaurant.imagen,
+            costoEnvio: Number(restaurant.costo_envio),
+            prices: prices.get(restaurant.id) ?? new Map(),
+          },
+        ]),
+      );
     }
-    return this.statements.restaurantByName.get(nombre);
+    return this.orderRestaurants.get(row.id);
   }
 
   restaurantPosition(id: number): { latitud: number; longitud: number } | undefined {

@@ -287,14 +287,15 @@ describe('placed orders', () => {
     const restaurants = (await server.request('GET', '/restaurants')).json as { data: Restaurant[] };
     const restaurant = restaurants.data[1];
     const [dish] = restaurant.platos as MenuItem[];
+    const costo = 3 * Number(dish.valor) + Number(restaurant.costoEnvio);
     const body = {
-      pedidos: { costo: 21.49, iva: 0.14, fecha: '2026-01-05T18:30:00.000Z', estado: 'PREPARANDO' },
+      pedidos: { costo, iva: 0.14, fecha: '2026-01-05T18:30:00.000Z', estado: 'PREPARANDO' },
       usuario: {
         nombre: 'María José Andrade Villacís',
         direccion: 'Av. De Los Shyris',
         telefono: '0991234567',
       },
-      productos: [dish, { ...dish, cantidad: -1 }],
+      productos: [dish, { ...dish, cantidad: 2 }],
       restaurant,
       id_usuario: id,
       coordenadas: '-0.17662345678901, -78.47971234567891',
@@ -309,7 +310,7 @@ describe('placed orders', () => {
     expect(newest).toMatchObject({
       nombre_restaurante: restaurant.nombre,
       imagen_restaurante: restaurant.imagen,
-      costo: 21.49,
+      costo,
       costo_envio: Number(restaurant.costoEnvio),
       estado: 'PREPARANDO',
       fecha_pedido: '2026-01-05T18:30:00.123Z',
@@ -317,7 +318,7 @@ describe('placed orders', () => {
     });
     expect(JSON.parse(String(newest.json))).toEqual([
       { nombre: dish.nombre, cantidad: dish.cantidad, valor: dish.valor },
-      { nombre: dish.nombre, cantidad: -1, valor: dish.valor },
+      { nombre: dish.nombre, cantidad: 2, valor: dish.valor },
     ]);
   });
 });

@@ -3,6 +3,7 @@ import type { Catalogue } from './catalogue';
 import type { Db } from './database';
 import type { Sessions } from './sessions';
 import { requestOrigin, sendError } from './http';
+import { checkOrder, NEW_ORDER_STATE, type OrderBody } from './orderCheck';
 
 export const ACTIVE_STATES = ['PREPARANDO', 'ENVIANDO'] as const;
 
@@ -76,24 +77,6 @@ const orderSchema = {
     fecha_pedido: text(64),
   },
 } as const;
-
-interface OrderBody {
-  pedidos: { costo: number | string; iva: number | string; fecha: string; estado: string };
-  usuario: { nombre: string; direccion: string; telefono: string };
-  productos: { nombre: string; cantidad: number; valor: number | string }[];
-  restaurant: { id?: unknown; nombre: string; imagen?: string; costoEnvio?: number | string };
-  id_usuario: number | string;
-  coordenadas: string;
-  fecha_pedido: string;
-}
-
-/** An amount given as a number or as a text that starts with one ("2.50"). */
-export function readAmount(value: number | string | undefined): number | null {
-  if (value === undefined) return null;
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  const match = /^\s*[-+]?(\d+(\.\d*)?|\.\d+)/.exec(value);
-  return match ? Number(match[0]) : null;
-}
 
 /** The path of an image address served by this server, so that it can follow the host it is asked on. */
 function ownImagePath(address: string): string | null {
@@ -173,33 +156,19 @@ export class Orders {
       async (request, reply) => {
         const customer = this.sessions.customer(request);
         const body = request.body;
-        if (String(body.id_usuario) !== String(customer)) {
-          return sendError(reply, 403, 'el pedido es de otro cliente');
-        }
-        const costo = readAmount(body.pedidos.costo);
-        const iva = readAmount(body.pedidos.iva);
-        const costoEnvio =
-          body.restaurant.costoEnvio === undefined ? 0 : readAmount(body.restaurant.costoEnvio);
-        if (costo === null || iva === null || costoEnvio === null) {
-          return sendError(reply, 400, 'importe inválido');
-        }
-        const lineas: OrderLine[] = [];
-        for (const product of body.productos) {
-          const valor = readAmount(product.valor);
-          if (valor === null) return sendError(reply, 400, 'importe inválido');
-          lineas.push({ nombre: product.nombre, cantidad: product.cantidad, valor });
-        }
-        const known = this.catalogue.findRestaurant(body.restaurant.id, body.restaurant.nombre);
+        const checked = checkOrder(body, customer, (id, nombre) => this.catalogue.findRestaurant(id, nombre));
+        if (!checked.ok) return sendError(reply, checked.status, checked.error);
+        const { restaurant: known, costo, iva, costoEnvio, lineas } = checked.order;
         const given = body.restaurant.imagen ?? '';
         const id = this.insert({
           cliente_id: customer,
           restaurante_id: known?.id ?? null,
-          nombre_restaurante: body.restaurant.nombre,
+          nombre_restaurante: known?.nombre ?? body.restaurant.nombre,
           imagen_restaurante: known?.imagen ?? ownImagePath(given) ?? given,
           costo,
           iva,
           costo_envio: costoEnvio,
-          estado: body.pedidos.estado,
+          estado: NEW_ORDER_STATE,
           fecha: body.pedidos.fecha,
           fecha_pedido: body.fecha_pedido,
           coordenadas: body.coordenadas,

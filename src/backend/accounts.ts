@@ -1,41 +1,15 @@
+import type { User } from '../../contract/records';
 import { dataOf, isWireObject, readIdentifier, readText, type Identifier, type WireObject } from './wire';
 
-/** The signed-in customer: element 0 of the sign-in answer's `data`. */
-export type User = {
-  id: Identifier;
-  nombres: string;
-  apellidos: string;
-  email: string;
-  telefono: string;
-  /** The delivery address typed at registration. */
-  ubicacion: string;
-};
-
-export type SignInBody = { email: string; password: string };
-
-export type RegistrationBody = {
-  nombres: string;
-  apellidos: string;
-  email: string;
-  telefono: string;
-  password: string;
-  ubicacion: string;
-};
-
-/** `id` always; of the other fields only those the customer edited. */
-export type ProfileBody = {
-  id: Identifier;
-  nombres?: string;
-  apellidos?: string;
-  email?: string;
-  telefono?: string;
-  password?: string;
-};
-
-export type RecoveryEmailBody = { email: string };
-export type RecoveryCodeBody = { codigo: string };
-/** The new password, with the recovery code the backend verified for this customer. */
-export type NewPasswordBody = { clave: string; codigo: string };
+export type {
+  NewPasswordBody,
+  ProfileBody,
+  RecoveryCodeBody,
+  RecoveryEmailBody,
+  RegistrationBody,
+  SignInBody,
+  User,
+} from '../../contract/records';
 
 /** A customer record needs an identifier; without one it is no customer at all. */
 export function readUser(raw: unknown): User | null {

@@ -230,6 +230,83 @@ describe('BackendClient headers', () => {
   });
 });
 
+describe('BackendClient sign-in device and sign-out', () => {
+  it('sends the device id as "X-Cestavia-Device" at sign-in only when one is given', async () => {
+    const { client, calls } = clientWith();
+    await client.loginCliente({ email: 'ana@correo.ec', password: 'secreta' }, 'dev-7');
+    await client.loginCliente({ email: 'ana@correo.ec', password: 'secreta' });
+    expect(calls.map((call) => call.headers['x-cestavia-device'])).toEqual(['dev-7', undefined]);
+  });
+
+  it('signs out with POST "/logoutCliente", the given token and no body, whatever the current token', async () => {
+    const { client, calls } = clientWith(
+      () => new Response(null, { status: 204 }),
+      () => 'tok-now',
+    );
+    const result = await client.logoutCliente('tok-old');
+    expect(result).toEqual({ ok: true, status: 204, value: undefined });
+    expect(calls).toEqual([
+      {
+        url: `${URLWS}/logoutCliente`,
+        method: 'POST',
+        headers: { authorization: 'Bearer tok-old' },
+        body: undefined,
+      },
+    ]);
+  });
+});
+
+describe('BackendClient rejected session', () => {
+  function rejecting(token: { current: string | null }, status = 401, onAnswer?: () => void) {
+    let rejected = 0;
+    const backend = fakeFetch(() => {
+      onAnswer?.();
+      return json({ error: 'se requiere iniciar sesión' }, status);
+    });
+    const client = new BackendClient({
+      urlws: URLWS,
+      log: new FakeLog(),
+      fetch: backend.fetch,
+      authToken: () => token.current,
+      onSessionRejected: () => rejected++,
+    });
+    return { client, rejected: () => rejected };
+  }
+
+  it('tells onSessionRejected once for a 401 on a request that carried the current token, and still fails', async () => {
+    const { client, rejected } = rejecting({ current: 'tok-1' });
+    const result = await client.getOrdersPlaced(12);
+    expect(result).toMatchObject({ ok: false, status: 401 });
+    expect(rejected()).toBe(1);
+  });
+
+  it.each<
+    [
+      string,
+      { current: string | null },
+      number,
+      (client: BackendClient) => Promise<unknown>,
+      (() => void) | null,
+    ]
+  >([
+    ['a request without a token', { current: null }, 401, (c) => c.getOrdersPlaced(12), null],
+    ['another failure status', { current: 'tok-1' }, 403, (c) => c.getOrdersPlaced(12), null],
+    ['sign-in', { current: 'tok-1' }, 401, (c) => c.loginCliente({ email: 'a@b.ec', password: 'x' }), null],
+    ['sign-out', { current: 'tok-1' }, 401, (c) => c.logoutCliente('tok-1'), null],
+  ])('does not tell it for %s', async (_case, token, status, call) => {
+    const { client, rejected } = rejecting(token, status);
+    await call(client);
+    expect(rejected()).toBe(0);
+  });
+
+  it('does not tell it when another sign-in replaced the token while the request ran', async () => {
+    const token = { current: 'tok-old' as string | null };
+    const { client, rejected } = rejecting(token, 401, () => (token.current = 'tok-new'));
+    await client.getOrdersPlaced(12);
+    expect(rejected()).toBe(0);
+  });
+});
+
 describe('BackendClient answers', () => {
   it.each<[string, Response, (client: BackendClient) => Promise<unknown>, unknown]>([
     [

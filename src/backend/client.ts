@@ -54,7 +54,26 @@ export interface BackendClientOptions {
   fetch?: typeof fetch;
   /** The session token to send as "Authorization: Bearer …", or null for none. */
   authToken?: () => string | null;
+  /**
+   * Told when a request that carried the session token answers 401 while that
+   * token is still the current one: the backend has ended the session. Sign-in
+   * and sign-out never tell it. The request still completes as a failure.
+   */
+  onSessionRejected?: () => void;
 }
+
+/** How one request treats the session token. */
+interface SessionUse {
+  /** The token to send; the current one (`authToken()`) when not given. */
+  token?: string;
+  /** No token at all. */
+  anonymous?: boolean;
+  /** A 401 answer is left to the caller: `onSessionRejected` is not told. */
+  ignoreRejection?: boolean;
+}
+
+/** The header that names the device at sign-in. */
+export const DEVICE_HEADER = 'X-Cestavia-Device';
 
 type Method = 'GET' | 'POST' | 'PUT';
 
@@ -77,6 +96,7 @@ export class BackendClient {
   private readonly log: Log;
   private readonly send: (url: string, init: RequestInit) => Promise<Response>;
   private readonly authToken: () => string | null;
+  private readonly onSessionRejected: () => void;
 
   constructor(options: BackendClientOptions) {
     this.base = baseUrl(options.urlws);
@@ -85,6 +105,7 @@ export class BackendClient {
     // Called as a plain function: the browser's fetch refuses to run with any other `this`.
     this.send = (url, init) => fetchImpl(url, init);
     this.authToken = options.authToken ?? (() => null);
+    this.onSessionRejected = options.onSessionRejected ?? (() => undefined);
   }
 
   /** Writes `logRequestFailure` for a failed request of this client. */
@@ -94,9 +115,26 @@ export class BackendClient {
 
   // Accounts
 
-  /** POST "/loginCliente". */
-  loginCliente(body: SignInBody): Promise<Result<LoginOutcome>> {
-    return this.request('POST', path`/loginCliente`, body, readLoginAnswer);
+  /**
+   * POST "/loginCliente", with header "X-Cestavia-Device" when a device id is
+   * given: a device that signed in to the account before is let through a
+   * lock that holds off strangers.
+   */
+  loginCliente(body: SignInBody, deviceId?: string): Promise<Result<LoginOutcome>> {
+    const headers = deviceId ? { [DEVICE_HEADER]: deviceId } : undefined;
+    return this.request(
+      'POST',
+      path`/loginCliente`,
+      body,
+      readLoginAnswer,
+      { ignoreRejection: true },
+      headers,
+    );
+  }
+
+  /** POST "/logoutCliente" with the given session token (not the current one): ends that session. */
+  logoutCliente(token: string): Promise<Result<void>> {
+    return this.request('POST', path`/logoutCliente`, undefined, notRead, { token, ignoreRejection: true });
   }
 
   /** POST "/cliente": registration; a success status is enough. */
@@ -193,11 +231,15 @@ export class BackendClient {
     endpoint: EndpointPath,
     body: object | undefined,
     test: (answer: unknown) => T,
+    session: SessionUse = {},
+    extraHeaders?: Record<string, string>,
   ): Promise<Result<T>> {
     if (!endpoint.ok) return failure(0, endpoint.reason);
     let init: RequestInit;
+    let token: string | null;
     try {
-      init = this.requestInit(method, body);
+      token = session.anonymous ? null : (session.token ?? this.currentToken());
+      init = this.requestInit(method, body, token, extraHeaders);
     } catch {
       return failure(0, 'not sent: the request could not be prepared');
     }
@@ -215,15 +257,44 @@ export class BackendClient {
       // The answer broke off before its body arrived.
       return failure(response.status, '');
     }
-    if (response.status < 200 || response.status > 299) return failure(response.status, text);
+    if (response.status < 200 || response.status > 299) {
+      if (response.status === 401 && token !== null && !session.ignoreRejection) this.tellRejected(token);
+      return failure(response.status, text);
+    }
     return success(response.status, test(readAnswer(text, response.headers.get('content-type'))));
   }
 
-  /** Throws when the token source throws or the body cannot be written as JSON; `request` turns that into a failure. */
-  private requestInit(method: Method, body: object | undefined): RequestInit {
-    const headers: Record<string, string> = {};
+  /** The current session token, or null; throws when the token source throws. */
+  private currentToken(): string | null {
     const token = this.authToken();
-    if (typeof token === 'string' && token !== '') headers.Authorization = `Bearer ${token}`;
+    return typeof token === 'string' && token !== '' ? token : null;
+  }
+
+  /** A 401 ends the session only when the token it answered is still the current one (no sign-in came between). */
+  private tellRejected(token: string): void {
+    let current: string | null;
+    try {
+      current = this.currentToken();
+    } catch {
+      return;
+    }
+    if (current !== token) return;
+    try {
+      this.onSessionRejected();
+    } catch {
+      // The listener's fault does not change the request's result.
+    }
+  }
+
+  /** Throws when the body cannot be written as JSON; `request` turns that into a failure. */
+  private requestInit(
+    method: Method,
+    body: object | undefined,
+    token: string | null,
+    extraHeaders: Record<string, string> = {},
+  ): RequestInit {
+    const headers: Record<string, string> = { ...extraHeaders };
+    if (token !== null) headers.Authorization = `Bearer ${token}`;
     if (body === undefined) return { method, headers };
     headers['Content-Type'] = JSON_BODY;
     return { method, headers, body: JSON.stringify(body) };

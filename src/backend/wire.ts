@@ -1,3 +1,4 @@
+import type { Identifier } from '../../contract/records';
 import type { Malformed } from './result';
 
 /**
@@ -6,7 +7,7 @@ import type { Malformed } from './result';
  */
 
 /** An identifier, sent back to the backend exactly as it gave it. */
-export type Identifier = string | number;
+export type { Identifier };
 
 export type WireObject = Record<string, unknown>;
 

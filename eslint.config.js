@@ -4,6 +4,99 @@ import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescri
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
+// Every wrapper taken from '@ionic/vue' lands in the first screen's bundle:
+// only the app frame and the first screen's own elements come from there.
+// These wrappers rely on Vue's options API, which the build leaves out (see vite.config.ts).
+const ionicVue = {
+  name: '@ionic/vue',
+  allowImportNames: [
+    'IonicVue',
+    'IonApp',
+    'IonRouterOutlet',
+    'IonContent',
+    'IonHeader',
+    'IonToolbar',
+    'IonTitle',
+    'onIonViewWillEnter',
+  ],
+  message:
+    'Register the element in src/shell/elements.ts and use it as a plain element; pages use ScreenPage, not IonPage.',
+};
+
+/** An import of a module inside one of `folders`, by any relative path. */
+function folderPattern(folders, message) {
+  return { regex: `(^|/)(${folders.join('|')})(/|$)`, message };
+}
+
+/** The import rule: the toolkit's wrappers, and the folders a file may not reach. */
+function importRule(patterns) {
+  return ['error', { paths: [ionicVue], patterns }];
+}
+
+const SUBSYSTEMS = ['accounts', 'restaurant', 'supermarket', 'payment', 'manual'];
+
+/**
+ * The arrows of the code's structure point one way: the platform imports
+ * nothing above it, the shell no subsystem, a subsystem no other subsystem
+ * (restaurant and supermarket share the payment bridge), and the reference
+ * backend neither the app nor the browser tests. The composition root
+ * (src/main.ts) joins them all.
+ */
+function structureRules() {
+  const others = (own, allowed = []) => SUBSYSTEMS.filter((name) => name !== own && !allowed.includes(name));
+  const subsystem = (own, allowed) => ({
+    files: [`src/${own}/**/*.{ts,vue}`],
+    rules: {
+      'no-restricted-imports': importRule([
+        folderPattern(
+          others(own, allowed),
+          `A subsystem does not import another: declare what it needs in its services interface; src/main.ts wires it.`,
+        ),
+      ]),
+    },
+  });
+  return [
+    {
+      files: ['src/platform/**/*.{ts,vue}'],
+      rules: {
+        'no-restricted-imports': importRule([
+          folderPattern(
+            ['shell', 'storage', 'backend', ...SUBSYSTEMS],
+            'src/platform imports nothing above it: hand it what it needs from src/main.ts.',
+          ),
+        ]),
+      },
+    },
+    {
+      files: ['src/shell/**/*.{ts,vue}'],
+      rules: {
+        'no-restricted-imports': importRule([
+          folderPattern(
+            SUBSYSTEMS,
+            'The shell imports no subsystem: it takes routes and menu entries as data.',
+          ),
+        ]),
+      },
+    },
+    subsystem('accounts'),
+    subsystem('restaurant', ['payment']),
+    subsystem('supermarket', ['payment']),
+    subsystem('payment'),
+    subsystem('manual'),
+    {
+      files: ['server/**/*.ts'],
+      rules: {
+        'no-restricted-imports': importRule([
+          folderPattern(
+            ['src', 'e2e'],
+            'The reference backend imports neither the app nor the browser tests.',
+          ),
+        ]),
+      },
+    },
+  ];
+}
+
 export default defineConfigWithVueTs(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'android/**', 'ios/**', 'bench/results.json'] },
   js.configs.recommended,
@@ -14,35 +107,12 @@ export default defineConfigWithVueTs(
     rules: {
       'vue/multi-word-component-names': 'off',
       '@typescript-eslint/no-explicit-any': 'error',
+      'no-restricted-imports': importRule([]),
       // Web-component slots of the toolkit's elements, not Vue slots.
-      // These wrappers rely on Vue's options API, which the build leaves out (see vite.config.ts).
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            {
-              // Every wrapper taken from '@ionic/vue' lands in the first screen's bundle:
-              // only the app frame and the first screen's own elements come from there.
-              name: '@ionic/vue',
-              allowImportNames: [
-                'IonicVue',
-                'IonApp',
-                'IonRouterOutlet',
-                'IonContent',
-                'IonHeader',
-                'IonToolbar',
-                'IonTitle',
-                'onIonViewWillEnter',
-              ],
-              message:
-                'Register the element in src/shell/elements.ts and use it as a plain element; pages use ScreenPage, not IonPage.',
-            },
-          ],
-        },
-      ],
       'vue/no-deprecated-slot-attribute': ['error', { ignore: ['/^ion-/'] }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  ...structureRules(),
   prettier,
 );

@@ -533,3 +533,45 @@ describe('other customers’ data', () => {
     expect((await signInByApi(beto.email, beto.password)).user?.nombres).toBe('Beto');
   });
 });
+
+describe('the end of a session', () => {
+  it('leaves no trace of the customer in the page after "Salir"', async () => {
+    const { page } = await freshPage();
+    const customer = newCustomer('Rocío');
+    await register(customer);
+    await signInThroughScreen(page, customer);
+    await openFromMenu(page, 'Perfil', 'perfil');
+    await shown(page).getByText(customer.email).waitFor();
+    const loggedOut = page.waitForRequest((request) => request.url().endsWith('/logoutCliente'));
+    await openFromMenu(page, 'Salir', 'login');
+    expect((await loggedOut).headers().authorization).toMatch(/^Bearer /);
+    const html = await page.content();
+    expect(html).not.toContain(customer.email);
+    expect(html).not.toContain('Rocío');
+    expect(await page.locator('ion-router-outlet > .ion-page').count()).toBe(1);
+    await page.context().close();
+  });
+
+  it('signs out with a notice when the backend no longer takes the session', async () => {
+    const { page } = await freshPage();
+    const customer = newCustomer('Sofía');
+    await register(customer);
+    await signInThroughScreen(page, customer);
+    await openFromMenu(page, 'Perfil', 'perfil');
+    // A password reset elsewhere ends every session of the customer, this phone's included.
+    const elsewhere = await signInByApi(customer.email, customer.password);
+    const changed = await api('PUT', `/cliente/${String(elsewhere.user?.id)}`, {
+      body: { id: elsewhere.user?.id, password: 'otra-clave-segura' },
+      token: elsewhere.token,
+    });
+    expect(changed.status).toBe(200);
+    await shown(page).getByRole('button', { name: 'Editar perfil' }).click();
+    await field(page, 'Nombre').fill('Sofía Inés');
+    await shown(page).locator('ion-tab-button', { hasText: 'Guardar' }).click();
+    await waitForScreen(page, 'login');
+    await toastText(page, 'Tu sesión terminó. Inicia sesión de nuevo');
+    expect((await stored(page)).user).toBeNull();
+    expect(await page.content()).not.toContain(customer.email);
+    await page.context().close();
+  });
+});

@@ -74,6 +74,10 @@ describe('routes', () => {
     { location: '/', screen: 'login' },
     { location: '/promotions', screen: 'login' },
     { location: '/promotios', screen: 'promotions' },
+    // Matching is strict and case-sensitive.
+    { location: '/PERFIL', screen: 'login' },
+    { location: '/perfil/', screen: 'login' },
+    { location: '/Promotios', screen: 'login' },
     { location: '/listselect/12', screen: 'listaseleccionada', params: { listaId: '12' } },
     { location: '/listselect/1/2', screen: 'login' },
     { location: '/listselect/seguimiento/7', screen: 'seguimiento', params: { listaId: '7' } },
@@ -179,9 +183,9 @@ describe('screens', () => {
     await expect
       .poll(() => page.locator('ion-toast').evaluate((toast) => toast.shadowRoot?.textContent ?? ''))
       .toContain('Agregado. !');
-    await page.evaluate(() => window.cestavia!.loading.showLoading(window.cestavia!.toolkit.loading));
+    await page.evaluate(() => window.cestavia!.loading.showLoading(window.cestavia!.overlays.loading));
     await page.locator('ion-loading', { hasText: 'Loading' }).waitFor();
-    await page.evaluate(() => window.cestavia!.loading.hideLoaging(window.cestavia!.toolkit.loading));
+    await page.evaluate(() => window.cestavia!.loading.hideLoaging(window.cestavia!.overlays.loading));
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     await page.context().close();
   });

@@ -1,3 +1,6 @@
+// The composition root: builds the run's single instances once, picks the
+// platform's facilities, joins the subsystems' routes and menu entries, and
+// mounts the app. Nothing below this file knows which subsystems exist.
 import { IonicVue } from '@ionic/vue';
 import { createRouter } from '@ionic/vue-router';
 import { createApp } from 'vue';
@@ -7,20 +10,36 @@ import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import './shell/theme.css';
-import { lazyBackend } from './backend/lazy';
+import { AccountService } from './accounts/AccountService';
+import { accountMenu, accountRoutes } from './accounts/routes';
+import type { AccountServices } from './accounts/services';
+import { lazyBackend, type Backend } from './backend/lazy';
+import { manualRoutes } from './manual/routes';
 import type { Platform } from './platform/platform';
 import { webPlatform } from './platform/web';
+import { restaurantMenu, restaurantRoutes } from './restaurant/routes';
 import App from './shell/App.vue';
+import { afterFirstScreen } from './shell/firstScreen';
 import { TranslationService } from './shell/i18n';
 import { LoadingOverlay } from './shell/loading';
 import { Navigation } from './shell/navigation';
 import { Notices } from './shell/notices';
-import { routeRecords } from './shell/routes';
-import { servicesKey, type AppServices } from './shell/services';
+import { lazyOverlays, presentToast } from './shell/overlays';
+import { routeRecords, routerOptions } from './shell/routes';
+import { servicesKey, type ShellServices } from './shell/services';
 import { resolveSettings, type BuildValues } from './shell/settings';
 import { noStartupHooks, runStartup } from './shell/startup';
 import { ListsLoader } from './storage/listDatabase/lazy';
 import { StorageService } from './storage/StorageService';
+import { supermarketRoutes } from './supermarket/routes';
+
+/** The run's services: one bag that fits every subsystem's own interface. */
+type AppServices = ShellServices &
+  AccountServices & {
+    backend: Backend;
+    /** The local list database and its registries, loaded after the first screen. */
+    lists: ListsLoader;
+  };
 
 declare global {
   interface Window {
@@ -30,20 +49,41 @@ declare global {
   }
 }
 
+const native = Boolean(window.Capacitor?.isNativePlatform?.());
+const overlays = lazyOverlays();
+const webFacilities = () =>
+  webPlatform({ presentToast: (text, position) => presentToast(overlays, text, position) });
+
 // In a browser the platform is ready at once; the phone's must load its stored values first.
-const platform: Platform = window.Capacitor?.isNativePlatform?.()
-  ? await (await import('./platform/native')).nativePlatform()
-  : webPlatform();
+// Should the phone's facilities not load at all, the browser's stand in, so that the app still mounts.
+const platform: Platform = native
+  ? await import('./platform/native').then(({ nativePlatform }) => nativePlatform()).catch(webFacilities)
+  : webFacilities();
 const settings = resolveSettings(import.meta.env as BuildValues, window.location);
 const translate = new TranslationService();
-const router = createRouter({ history: createWebHashHistory(), routes: routeRecords() });
+const routes = [...accountRoutes, ...restaurantRoutes, ...supermarketRoutes, ...manualRoutes];
+const router = createRouter({
+  history: createWebHashHistory(),
+  routes: routeRecords(routes),
+  ...routerOptions,
+});
 const navigation = new Navigation(router);
 const storage = new StorageService(platform.store, platform.log);
 const lists = new ListsLoader({
   log: platform.log,
   messageBox: platform.messageBox,
-  native: Boolean(window.Capacitor?.isNativePlatform?.()),
+  native,
+  // In a browser the database's code and engine load once the first screen is up.
+  startSignal: native ? undefined : afterFirstScreen,
 });
+let accounts: AccountService | null = null;
+const backend = lazyBackend({
+  urlws: settings.urlws,
+  log: platform.log,
+  authToken: () => storage.getToken(),
+  onSessionRejected: () => accounts?.endSession(),
+});
+accounts = new AccountService({ platform, storage, navigation, backend });
 
 const services: AppServices = {
   platform,
@@ -54,14 +94,11 @@ const services: AppServices = {
   loading: new LoadingOverlay(),
   storage,
   navigation,
+  overlays,
+  menu: [...restaurantMenu(navigation), ...accountMenu(navigation, accounts)],
+  accounts,
   lists,
-  backend: lazyBackend({ urlws: settings.urlws, log: platform.log, authToken: () => storage.getToken() }),
-  toolkit: {
-    loading: {
-      create: async (options) => (await import('./shell/overlays')).loadingController.create(options),
-    },
-    alert: { create: async (options) => (await import('./shell/overlays')).alertController.create(options) },
-  },
+  backend,
 };
 window.cestavia = services;
 // Once loaded, the list database and its registries are reachable from the console and browser tests too.

@@ -3,7 +3,7 @@ import { logRequestFailure } from '../backend/failureLog';
 import type { Identifier } from '../backend/wire';
 import type { StoredUser, UserEntry } from '../storage/StorageService';
 import { isWellFormedEmail } from './forms';
-import type { AccountServices } from './forms';
+import type { AccountServices } from './services';
 
 /** The fields of the profile that the customer can edit. */
 export type CampoPerfil = 'nombres' | 'apellidos' | 'email' | 'telefono' | 'password';

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SESSION_ENDED_NOTICE } from './AccountService';
 import { loginCtrl } from './loginCtrl';
 import { accountBench, settle, storedCustomer, type Reply } from './testing';
 
@@ -166,7 +167,7 @@ describe('loginCtrl sign-in', () => {
 });
 
 describe('loginCtrl sign-out', () => {
-  it('empties the store, forgets the history and opens login, sending nothing', () => {
+  it('empties the store, forgets the history and opens login, then asks the backend to end the session', async () => {
     const bench = signIn();
     bench.storage.saveUser(storedCustomer);
     bench.storage.saveToken(TOKEN);
@@ -178,11 +179,47 @@ describe('loginCtrl sign-out', () => {
       id_paypal: '',
       pagar_entrega: 0,
     });
+    // The backend never answers: sign-out on the phone does not wait for it.
+    bench.hold();
     bench.ctrl.logout();
     expect(bench.storage.getUser()).toEqual([]);
     expect(bench.storage.getAll()).toEqual([]);
     expect(bench.storage.getToken()).toBeNull();
     expect(bench.steps).toEqual(['clear history', 'go login']);
+    await settle();
+    expect(bench.sent).toEqual([
+      { method: 'POST', path: '/logoutCliente', body: undefined, authorization: 'Bearer ' + TOKEN },
+    ]);
+  });
+
+  it('sends nothing when no session token is stored', async () => {
+    const bench = signIn();
+    bench.storage.saveUser(storedCustomer);
+    bench.ctrl.logout();
+    await settle();
+    expect(bench.steps).toEqual(['clear history', 'go login']);
     expect(bench.sent).toEqual([]);
+  });
+});
+
+describe('a session the backend ended', () => {
+  it('signs the customer out with a notice at the top', async () => {
+    const bench = signIn();
+    bench.storage.saveUser(storedCustomer);
+    bench.storage.saveToken(TOKEN);
+    bench.accounts.endSession();
+    await settle();
+    expect(bench.storage.getUser()).toEqual([]);
+    expect(bench.storage.getToken()).toBeNull();
+    expect(bench.steps).toEqual(['clear history', 'go login']);
+    expect(bench.platform.toast.shown).toEqual([{ text: SESSION_ENDED_NOTICE, position: 'top' }]);
+    expect(bench.sent).toEqual([]);
+  });
+
+  it('does nothing once nobody is signed in', () => {
+    const bench = signIn();
+    bench.accounts.endSession();
+    expect(bench.steps).toEqual([]);
+    expect(bench.platform.toast.shown).toEqual([]);
   });
 });

@@ -1,5 +1,7 @@
 import type { SignInBody } from '../backend/accounts';
-import { type AccountServices, isWellFormedEmail, sendUnderOverlay, showAlertLogin } from './forms';
+import { sendUnderOverlay } from '../shell/requests';
+import { isWellFormedEmail, showAlertLogin } from './forms';
+import type { AccountServices } from './services';
 
 /** Sign-in and sign-out. The side menu hosts one of its own for "Salir". */
 export class loginCtrl {
@@ -22,7 +24,7 @@ export class loginCtrl {
    * credentials; a failed request leaves the screen as it is.
    */
   async login(form: SignInBody): Promise<void> {
-    const { backend, storage, navigation, platform, toolkit } = this.services;
+    const { backend, storage, navigation, platform, overlays } = this.services;
     const { email, password } = form;
     const result = await sendUnderOverlay(this, this.services, () =>
       backend.loginCliente({ email, password }),
@@ -31,7 +33,7 @@ export class loginCtrl {
     const outcome = result.value;
     if (outcome.kind !== 'signedIn') {
       platform.log.write('error al logear');
-      await showAlertLogin(toolkit.alert);
+      await showAlertLogin(overlays.alert);
       return;
     }
     storage.deleteUSer();
@@ -41,12 +43,8 @@ export class loginCtrl {
     navigation.go('restaurants');
   }
 
-  /** Forgets everything stored and returns to the sign-in screen; nothing is sent to the backend. */
+  /** Sign-out: forgets everything stored, discards the session's screens and returns to the sign-in screen. */
   logout(): void {
-    const { storage, navigation } = this.services;
-    storage.clearStore();
-    navigation.clearHistory();
-    storage.deleteUSer();
-    navigation.go('login');
+    this.services.accounts.signOut();
   }
 }

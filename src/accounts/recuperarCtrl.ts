@@ -1,6 +1,9 @@
 import type { NewPasswordBody, RecoveryCodeBody, RecoveryEmailBody } from '../backend/accounts';
 import type { Identifier } from '../backend/wire';
-import { type AccountServices, isWellFormedEmail, mensajePopup, sendUnderOverlay } from './forms';
+import { mensajePopup } from '../shell/popups';
+import { sendUnderOverlay } from '../shell/requests';
+import { isWellFormedEmail } from './forms';
+import type { AccountServices } from './services';
 
 const TITLE = 'Recuperar Contraseña';
 
@@ -91,7 +94,7 @@ export class recuperarCtrl {
   }
 
   mensajePopup(title: string, text: string): Promise<void> {
-    return mensajePopup(this.services.toolkit.alert, title, text);
+    return mensajePopup(this.services.overlays.alert, title, text);
   }
 
   /** The e-mail was accepted: a code is on its way to it. */

@@ -1,5 +1,7 @@
 import type { RegistrationBody } from '../backend/accounts';
-import { type AccountServices, isWellFormedEmail, sendUnderOverlay } from './forms';
+import { sendUnderOverlay } from '../shell/requests';
+import { isWellFormedEmail } from './forms';
+import type { AccountServices } from './services';
 
 /** Registration: creates the account and returns to the sign-in screen, signed out. */
 export class registrarseCtrl {

@@ -6,9 +6,11 @@ import { fakePlatform } from '../platform/fake';
 import { TranslationService } from '../shell/i18n';
 import { LoadingOverlay } from '../shell/loading';
 import { Notices } from '../shell/notices';
-import type { AlertOptions, Toolkit } from '../shell/services';
+import type { AlertOptions } from '../shell/overlays';
+import { fakeOverlays } from '../shell/overlays/fake';
 import { StorageService, type UserEntry } from '../storage/StorageService';
-import type { AccountServices } from './forms';
+import { AccountService } from './AccountService';
+import type { AccountServices } from './services';
 
 export const URLWS = 'http://backend.test';
 
@@ -69,47 +71,36 @@ export function accountBench() {
   };
 
   const loading = new LoadingOverlay();
-  const toolkit: Toolkit = {
-    loading: {
-      create: async () => ({
-        present: async () => void steps.push('overlay shown'),
-        dismiss: async () => {
-          steps.push('overlay hidden');
-          return true;
-        },
-      }),
-    },
-    alert: {
-      create: async (options) => {
-        alerts.push(options);
-        return { present: async () => undefined, onDidDismiss: async () => ({}) };
-      },
-    },
-  };
+  const overlays = fakeOverlays(steps, alerts);
 
+  const navigation = {
+    go: (name: string) => void steps.push('go ' + name),
+    withoutBackButton: () => void steps.push('next without back button'),
+    clearHistory: () => void steps.push('clear history'),
+  };
+  const backend = new BackendClient({
+    urlws: URLWS,
+    log: platform.log,
+    fetch,
+    authToken: () => storage.getToken(),
+  });
+  const accounts = new AccountService({ platform, storage, navigation, backend });
   const services: AccountServices = {
     platform,
     storage,
-    navigation: {
-      go: (name) => void steps.push('go ' + name),
-      withoutBackButton: () => void steps.push('next without back button'),
-      clearHistory: () => void steps.push('clear history'),
-    },
-    backend: new BackendClient({
-      urlws: URLWS,
-      log: platform.log,
-      fetch,
-      authToken: () => storage.getToken(),
-    }),
+    navigation,
+    backend,
     loading,
-    toolkit,
+    overlays,
     notices: new Notices(new TranslationService(), platform.toast, platform.log, platform.messageBox),
+    accounts,
   };
 
   return {
     platform,
     storage,
     services,
+    accounts,
     sent,
     steps,
     alerts,

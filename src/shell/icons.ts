@@ -1,4 +1,4 @@
-// The icons that only the account screens after sign-in use, as the toolkit's
+// The icons that only the screens after sign-in use, as the toolkit's
 // icon set (Ionicons, MIT licence) gives them. They are defined here rather
 // than taken from 'ionicons/icons': that module is one chunk shared with the
 // sign-in screen, so every icon taken from it loads with the first screen.

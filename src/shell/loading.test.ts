@@ -11,6 +11,7 @@ function slowController() {
       return {
         present: async () => void events.push('present'),
         dismiss: async () => (events.push('dismiss'), true),
+        onDidDismiss: async () => ({}),
       };
     },
   };

@@ -1,18 +1,10 @@
-/** The part of the toolkit's loading-overlay service that the overlay uses. */
-export interface LoadingControllerLike {
-  create(options: LoadingSettings): Promise<{ present(): Promise<void>; dismiss(): Promise<boolean> }>;
-}
+import type { LoadingOptions, OverlayController } from './overlays';
 
-export interface LoadingSettings {
-  message: string;
-  backdropDismiss: false;
-  showBackdrop: boolean;
-  cssClass: string;
-  duration: 0;
-}
+/** The toolkit's loading-overlay service. */
+export type LoadingControllerLike = OverlayController<LoadingOptions>;
 
 /** Fixed settings, passed every time: "Loading", shown at once over a backdrop, at most 200 wide. */
-export const loadingSettings: LoadingSettings = {
+export const loadingSettings: LoadingOptions = {
   message: 'Loading',
   backdropDismiss: false,
   showBackdrop: true,

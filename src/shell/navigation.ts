@@ -1,3 +1,4 @@
+import { shallowRef } from 'vue';
 import type { Router } from 'vue-router';
 
 /** The part of the toolkit's router that stacks screens (Ionic's navManager). */
@@ -36,6 +37,13 @@ export class Navigation {
   private stack: ScreenStack | null = null;
 
   private popping = false;
+  /** Set by `clearHistory`: once the sign-in screen is shown, the kept screens go. */
+  private discardPending = false;
+  /**
+   * Counts the times the kept screens were discarded. The app frame keys its
+   * screen outlet on it, so a new value unmounts every screen it kept.
+   */
+  readonly generation = shallowRef(0);
 
   constructor(private readonly router: Router) {
     // After a sign-out, the browser's back button must not lead back into
@@ -51,6 +59,11 @@ export class Navigation {
       const barrier = Number(sessionStorageSafe()?.getItem(BARRIER_KEY) ?? NaN);
       const position = historyPosition();
       return position !== null && position < barrier ? { name: 'login', replace: true } : true;
+    });
+    router.afterEach((to, _from, failure) => {
+      if (failure || !this.discardPending || to.name !== 'login') return;
+      this.discardPending = false;
+      this.generation.value += 1;
     });
   }
 
@@ -93,9 +106,14 @@ export class Navigation {
     this.nextIsRoot = false;
   }
 
-  /** Forget every screen shown so far (sign-out). */
+  /**
+   * Forget every screen shown so far (sign-out): the history, and every
+   * screen the toolkit kept in its stack, once the next screen (the sign-in
+   * screen) is shown.
+   */
   clearHistory(): void {
     this.nextIsRoot = true;
+    this.discardPending = true;
     const position = historyPosition();
     if (position !== null) sessionStorageSafe()?.setItem(BARRIER_KEY, String(position));
   }

@@ -1,16 +1,21 @@
 import { inject, type InjectionKey } from 'vue';
-import type { Backend } from '../backend/lazy';
 import type { Platform } from '../platform/platform';
-import type { ListsLoader } from '../storage/listDatabase/lazy';
 import type { StorageService } from '../storage/StorageService';
 import type { TranslationService } from './i18n';
-import type { LoadingControllerLike, LoadingOverlay } from './loading';
+import type { LoadingOverlay } from './loading';
+import type { MenuEntry } from './menu';
 import type { Navigation } from './navigation';
 import type { Notices } from './notices';
+import type { Overlays } from './overlays';
 import type { RunValues, Settings } from './settings';
 
-/** The single instances that live for the whole run, built once by the composition root. */
-export interface AppServices {
+/**
+ * The shell's own single instances. Each subsystem declares, as a narrow
+ * interface of its own, what else its screens need; the composition root
+ * builds one bag of services that fits them all and provides it to every
+ * page. That bag is called `services` wherever it is handed on.
+ */
+export interface ShellServices {
   platform: Platform;
   settings: Settings;
   run: RunValues;
@@ -19,34 +24,21 @@ export interface AppServices {
   loading: LoadingOverlay;
   storage: StorageService;
   navigation: Navigation;
-  /** The local list database and its registries, loaded after the first screen. */
-  lists: ListsLoader;
-  backend: Backend;
-  /** The toolkit's overlay services, handed to the operations that need them. */
-  toolkit: Toolkit;
+  /** The toolkit's overlays: alert, loading, toast and sheet. */
+  overlays: Overlays;
+  /** The side menu's entries, in order. */
+  menu: readonly MenuEntry[];
 }
 
-export interface AlertOptions {
-  header?: string;
-  message?: string;
-  buttons?: (string | { text: string; role?: string; handler?: () => void })[];
-  inputs?: { name: string; type?: 'text'; placeholder?: string; value?: string }[];
-}
+export const servicesKey: InjectionKey<ShellServices> = Symbol('services');
 
-export interface Toolkit {
-  loading: LoadingControllerLike;
-  alert: {
-    create(options: AlertOptions): Promise<{
-      present(): Promise<void>;
-      onDidDismiss(): Promise<{ data?: { values?: Record<string, string> }; role?: string }>;
-    }>;
-  };
-}
-
-export const servicesKey: InjectionKey<AppServices> = Symbol('services');
-
-export function useServices(): AppServices {
+/**
+ * The run's services, as the caller's subsystem declares them (`T`). The
+ * composition root checks that the bag it provides fits every subsystem's
+ * interface, so the narrowing here is safe.
+ */
+export function useServices<T = ShellServices>(): T {
   const services = inject(servicesKey);
   if (!services) throw new Error('services not provided');
-  return services;
+  return services as T;
 }

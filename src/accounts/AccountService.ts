@@ -1,0 +1,52 @@
+import type { Backend } from '../backend/lazy';
+import type { Log } from '../platform/log';
+import type { Toast } from '../platform/toast';
+import type { Navigation } from '../shell/navigation';
+import type { StorageService } from '../storage/StorageService';
+
+export interface AccountServiceDeps {
+  platform: { log: Log; toast: Toast };
+  storage: StorageService;
+  navigation: Pick<Navigation, 'go' | 'clearHistory'>;
+  backend: Pick<Backend, 'logoutCliente'>;
+}
+
+/** Shown when the backend no longer takes the stored session (a password changed elsewhere, a sign-out). */
+export const SESSION_ENDED_NOTICE = 'Tu sesión terminó. Inicia sesión de nuevo';
+
+/** The customer's session on this phone: how it ends. One instance for the run. */
+export class AccountService {
+  constructor(private readonly services: AccountServiceDeps) {}
+
+  /**
+   * Sign-out: forgets everything stored, discards every screen of the
+   * session and returns to the sign-in screen. The backend is asked to end
+   * the session too, without waiting: signing out on the phone never depends
+   * on the network, and a refusal of that call ends nothing further.
+   */
+  signOut(): void {
+    const token = this.services.storage.getToken();
+    this.leave();
+    if (token !== null) void this.services.backend.logoutCliente(token);
+  }
+
+  /**
+   * The backend refused the session token of a screen's request: the
+   * session ended elsewhere. The customer is signed out here too and told so.
+   */
+  endSession(): void {
+    const { storage, platform } = this.services;
+    if (storage.getUser().length === 0 && storage.getToken() === null) return;
+    this.leave();
+    platform.toast.show(SESSION_ENDED_NOTICE, 'top').catch(() => undefined);
+  }
+
+  /** The sign-out steps on the phone, in their order. */
+  private leave(): void {
+    const { storage, navigation } = this.services;
+    storage.clearStore();
+    navigation.clearHistory();
+    storage.deleteUSer();
+    navigation.go('login');
+  }
+}

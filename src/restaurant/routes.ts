@@ -1,0 +1,58 @@
+import type { MenuEntry } from '../shell/menu';
+import type { Navigation } from '../shell/navigation';
+import { placeholderPage, type RouteDefinition } from '../shell/routes';
+import { fixedBack } from '../shell/screenMeta';
+
+/** The restaurant screens (their pages are still placeholders: title bar only). */
+export const restaurantRoutes: RouteDefinition[] = [
+  {
+    name: 'restaurants',
+    path: '/restaurants',
+    page: placeholderPage,
+    screen: { title: 'Restaurantes', fixedTitle: true, menu: true },
+  },
+  {
+    name: 'promotions',
+    path: '/promotios',
+    page: placeholderPage,
+    screen: { title: '', fixedTitle: true, ...fixedBack },
+  },
+  {
+    name: 'restaurant',
+    path: '/restaurantSelected',
+    page: placeholderPage,
+    screen: { title: '', fixedTitle: true, ...fixedBack },
+  },
+  {
+    name: 'detailProduct',
+    path: '/detailProduct',
+    page: placeholderPage,
+    screen: { title: '', fixedTitle: true, ...fixedBack },
+  },
+  {
+    name: 'ordersPlaced',
+    path: '/ordersPlaced',
+    page: placeholderPage,
+    screen: { title: 'Pedidos', fixedTitle: true, menu: true },
+  },
+  {
+    name: 'orderDetail',
+    path: '/orderDetail',
+    page: placeholderPage,
+    screen: { title: '', fixedTitle: true, ...fixedBack },
+  },
+  {
+    name: 'map',
+    path: '/map',
+    page: placeholderPage,
+    screen: { title: 'Mapa del pedido', fixedTitle: true, ...fixedBack },
+  },
+];
+
+/** The side menu's restaurant entries: "Restaurantes", then "Tus pedidos". */
+export function restaurantMenu(navigation: Pick<Navigation, 'go'>): MenuEntry[] {
+  return [
+    { label: 'Restaurantes', icon: 'pages', action: () => navigation.go('restaurants') },
+    { label: 'Tus pedidos', icon: 'pages', action: () => navigation.go('ordersPlaced') },
+  ];
+}

@@ -10,8 +10,16 @@ function setUp(stored: Record<string, string> = {}) {
   return { store, log, storage: new StorageService(store, log) };
 }
 
-const ana: UserEntry = [{ id: 7, nombres: 'Ana', apellidos: 'Pérez', email: 'ana@example.com' }];
-const luis: UserEntry = [{ id: '8', nombres: 'Luis' }];
+const customer = (id: string | number, nombres: string) => ({
+  id,
+  nombres,
+  apellidos: 'Pérez',
+  email: nombres.toLowerCase() + '@example.com',
+  telefono: '0991234567',
+  ubicacion: 'Av. Sol 1',
+});
+const ana: UserEntry = [customer(7, 'Ana')];
+const luis: UserEntry = [customer('8', 'Luis'), { token: 'x' }];
 const selection = (bd: string, extra: Partial<SupermarketSelection> = {}): SupermarketSelection => ({
   bd,
   promocion: true,
@@ -90,6 +98,7 @@ describe('StorageService', () => {
       ['a list of texts', '["ana"]'],
       ['an entry that is not a list', '[{"id": 7}]'],
       ['a customer without id', '[[{"nombres": "Ana"}]]'],
+      ['a customer with a field that is not text', JSON.stringify([[{ ...customer(7, 'Ana'), email: 7 }]])],
       ['null', 'null'],
     ];
     it.each(damaged)('user: %s', (_case, text) => {

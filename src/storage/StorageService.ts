@@ -1,3 +1,4 @@
+import type { User } from '../backend/accounts';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import type { Log } from '../platform/log';
 
@@ -11,16 +12,8 @@ export interface SupermarketSelection {
   pagar_entrega: number;
 }
 
-/** The stored customer record: element 0 of the sign-in answer's `data` list. */
-export interface StoredUser {
-  id: string | number;
-  nombres?: string;
-  apellidos?: string;
-  email?: string;
-  telefono?: string;
-  ubicacion?: string;
-  [field: string]: unknown;
-}
+/** The stored customer record: element 0 of the sign-in answer's `data` list, as the backend client read it. */
+export type StoredUser = User;
 
 /** One entry of the `user` list: the sign-in answer's `data` list, whose element 0 is the customer. */
 export type UserEntry = [StoredUser, ...unknown[]];
@@ -34,10 +27,14 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+const USER_TEXTS = ['nombres', 'apellidos', 'email', 'telefono', 'ubicacion'] as const;
+
 export function isUserEntry(value: unknown): value is UserEntry {
   if (!Array.isArray(value) || !isRecord(value[0])) return false;
-  const id = value[0].id;
-  return (typeof id === 'string' && id !== '') || typeof id === 'number';
+  const user = value[0];
+  const id = user.id;
+  const hasId = (typeof id === 'string' && id !== '') || typeof id === 'number';
+  return hasId && USER_TEXTS.every((field) => typeof user[field] === 'string');
 }
 
 function isSelection(value: unknown): value is SupermarketSelection {

@@ -11,7 +11,17 @@ function setUp(options: { signedIn: boolean; withBars?: boolean }) {
     platform.statusBar = null;
   }
   const storage = new StorageService(platform.store, platform.log);
-  if (options.signedIn) storage.saveUser([{ id: 3, nombres: 'Eva' }]);
+  if (options.signedIn)
+    storage.saveUser([
+      {
+        id: 3,
+        nombres: 'Eva',
+        apellidos: 'Ríos',
+        email: 'eva@example.com',
+        telefono: '09',
+        ubicacion: 'Loja',
+      },
+    ]);
   const steps: string[] = [];
   let finishPreload: (value: unknown) => void = () => undefined;
   const hooks: StartupHooks = {

@@ -191,7 +191,7 @@ function displayHost(host: string): string {
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const { app, db, orders, catalogue, setOwnHost } = await build(options);
+  const { app, db, orders, catalogue, sessions, setOwnHost } = await build(options);
   const tracking = new Tracking({
     host: options.host,
     port: options.trackingPort,
@@ -199,7 +199,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     tripMs: options.courierTripMs ?? 3 * 60_000,
     pauseMs: 20_000,
     now: options.now ?? Date.now,
-    activeOrders: () => orders.active(),
+    sessions,
+    activeOrders: (customer) => orders.active(customer),
     restaurantPosition: (id) => catalogue.restaurantPosition(id),
     log: options.log ?? ((line: string) => console.log(line)),
   });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { OrderBody } from './orderCheck';
 import { orderPayload, startTestServer, type TestServer } from './testing';
 
 let server: TestServer;
@@ -9,11 +10,11 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-type Body = ReturnType<typeof orderPayload>;
+type Body = OrderBody;
 
 /** The good body of `orderPayload` (La Cocina de Doña Rosa: 2 × 4.50 + 2 × "2" + 2.50 = 15.50), changed. */
 function changed(change: (body: Body) => void): Body {
-  const body = structuredClone(orderPayload(customer.id, 'tabla'));
+  const body: Body = structuredClone(orderPayload(customer.id, 'tabla'));
   change(body);
   return body;
 }

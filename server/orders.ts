@@ -125,9 +125,9 @@ export class Orders {
               FROM (SELECT * FROM pedido_lineas WHERE pedido_id = p.id ORDER BY posicion) l) AS json
          FROM pedidos p WHERE p.cliente_id = ? ORDER BY p.id DESC LIMIT 500`,
       ),
-      active: db.prepare<[], ActiveOrder>(
+      active: db.prepare<[number], ActiveOrder>(
         `SELECT id, coordenadas, creado_ms, restaurante_id FROM pedidos
-         WHERE estado IN ('PREPARANDO', 'ENVIANDO') ORDER BY id DESC LIMIT 50`,
+         WHERE cliente_id = ? AND estado IN ('PREPARANDO', 'ENVIANDO') ORDER BY id DESC LIMIT 50`,
       ),
     };
   }
@@ -144,9 +144,9 @@ export class Orders {
     })();
   }
 
-  /** The newest active orders, for the courier simulator. */
-  active(): ActiveOrder[] {
-    return this.statements.active.all();
+  /** A customer's newest active orders, for the courier simulator. */
+  active(customer: number): ActiveOrder[] {
+    return this.statements.active.all(customer);
   }
 
   register(app: FastifyInstance): void {

@@ -1,6 +1,6 @@
 import { io, type Socket } from 'socket.io-client';
 import { afterEach, describe, expect, it } from 'vitest';
-import { orderPayload, startTestServer, type TestServer } from './testing';
+import { newCustomer, orderPayload, startTestServer, type TestServer } from './testing';
 import { along, parsePosition, type Position } from './tracking';
 
 describe('courier route', () => {
@@ -34,12 +34,24 @@ describe('courier route', () => {
 
 describe('tracking socket', () => {
   let server: TestServer | undefined;
-  let socket: Socket | undefined;
+  const sockets: Socket[] = [];
   afterEach(async () => {
-    socket?.close();
+    for (const socket of sockets.splice(0)) socket.close();
     await server?.close();
-    server = socket = undefined;
+    server = undefined;
   });
+
+  /** A socket to the tracking server; `token` goes into the handshake as the app sends it. */
+  const connect = (token?: string, pedido?: string) => {
+    const socket = io(server!.trackingUrl, {
+      transports: ['websocket'],
+      reconnection: false,
+      ...(token === undefined ? {} : { auth: { token } }),
+      ...(pedido === undefined ? {} : { query: { pedido } }),
+    });
+    sockets.push(socket);
+    return socket;
+  };
 
   const nextPosition = (client: Socket) =>
     new Promise<Position>((resolve) => client.once('load:coords', (position: Position) => resolve(position)));
@@ -50,12 +62,29 @@ describe('tracking socket', () => {
     return nextPosition(client);
   };
 
+  /** Every position a socket receives from now on. */
+  const received = (client: Socket) => {
+    const positions: Position[] = [];
+    client.on('load:coords', (position: Position) => positions.push(position));
+    return positions;
+  };
+
   const distance = (a: Position, b: Position) =>
     Math.hypot(a.latitude - b.latitude, a.longitude - b.longitude);
 
-  it('emits load:coords moving from the restaurant towards the client of the newest active order', async () => {
+  const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  /** A new customer, signed in, with no order of their own yet. */
+  const stranger = async (tag: string) => {
+    const created = await server!.request('POST', '/cliente', { body: newCustomer(tag) });
+    expect(created.status).toBe(201);
+    return server!.login(newCustomer(tag).email, newCustomer(tag).password);
+  };
+
+  it("moves the courier of the customer's newest active order from the restaurant to the client", async () => {
     server = await startTestServer({ courierIntervalMs: 30, courierTripMs: 60_000 });
-    socket = io(server.trackingUrl, { transports: ['websocket'] });
+    const demo = await server.login();
+    const socket = connect(demo.token);
     const restaurant = { latitude: -0.2028, longitude: -78.4929 };
     const client = { latitude: -0.1766, longitude: -78.4797 };
 
@@ -72,15 +101,84 @@ describe('tracking socket', () => {
     server.advance(30_000);
     expect(distance(await positionAfterNow(socket), client)).toBeLessThan(1e-9);
 
-    // A new order becomes the one every socket follows.
-    const { token, id } = await server.login();
+    // A newer order of the same customer becomes the one followed by default;
+    // the seeded active order (2) can still be followed by name.
     const elsewhere = { latitude: -0.25, longitude: -78.52 };
-    await server.request('POST', '/saveOrders', {
-      body: { ...orderPayload(id), coordenadas: `${elsewhere.latitude}, ${elsewhere.longitude}` },
-      token,
+    const placed = await server.request('POST', '/saveOrders', {
+      body: { ...orderPayload(demo.id), coordenadas: `${elsewhere.latitude}, ${elsewhere.longitude}` },
+      token: demo.token,
     });
+    expect(placed.status).toBe(201);
+    const named = connect(demo.token, '2');
     server.advance(60_000);
     expect(distance(await positionAfterNow(socket), elsewhere)).toBeLessThan(1e-9);
+    // Two thirds into its ride, on the leg up to the seeded client.
+    expect((await positionAfterNow(named)).longitude).toBeCloseTo(client.longitude, 9);
+  });
+
+  it(
+    "sends no position without a valid token, nor to another customer's socket",
+    { timeout: 15_000 },
+    async () => {
+      server = await startTestServer({ courierIntervalMs: 30 });
+      const demo = await server.login();
+      const other = await stranger('ajena');
+      const forged = 'A'.repeat(43);
+      const refused = {
+        'no token': connect(),
+        'a forged token': connect(forged),
+        'a forged token naming the order': connect(forged, '2'),
+        "another customer's token": connect(other.token),
+        ...Object.fromEntries(
+          ['1', '2', '3'].map((id) => [
+            `another customer's token naming order ${id}`,
+            connect(other.token, id),
+          ]),
+        ),
+        "the customer's token naming another's order": connect(demo.token, '999'),
+      };
+      const positions = Object.entries(refused).map(([what, socket]) => ({
+        what,
+        positions: received(socket),
+      }));
+      // The owner's socket, open over the same time, shows that the courier is riding meanwhile.
+      const owner = received(connect(demo.token));
+      await wait(5000);
+      expect(owner.length).toBeGreaterThan(10);
+      expect(positions.filter((entry) => entry.positions.length > 0).map((entry) => entry.what)).toEqual([]);
+    },
+  );
+
+  it('stops the stream when the session ends', async () => {
+    server = await startTestServer({ courierIntervalMs: 30 });
+    const customer = await stranger('revocada');
+    const order = await server.request('POST', '/saveOrders', {
+      body: orderPayload(customer.id),
+      token: customer.token,
+    });
+    expect(order.status).toBe(201);
+    const socket = connect(customer.token);
+    const positions = received(socket);
+    await nextPosition(socket);
+    const ended = new Promise<string>((resolve) => socket.once('disconnect', (reason) => resolve(reason)));
+
+    // A new password ends every session of the customer.
+    const changed = await server.request('PUT', `/cliente/${customer.id}`, {
+      body: { id: customer.id, password: 'otra-clave-segura' },
+      token: customer.token,
+    });
+    expect(changed.status).toBe(200);
+    expect(await ended).toBe('io server disconnect');
+    const count = positions.length;
+    await wait(300);
+    expect(positions).toHaveLength(count);
+
+    // The old token opens no new stream either.
+    const again = connect(customer.token);
+    const refused = await new Promise<string>((resolve) =>
+      again.once('connect_error', (e) => resolve(e.message)),
+    );
+    expect(refused).toBe('se requiere iniciar sesión');
   });
 
   it('opens its handshake to any origin and lets the socket go when the server closes', async () => {
@@ -91,9 +189,9 @@ describe('tracking socket', () => {
     expect(handshake.status).toBe(200);
     expect(handshake.headers.get('access-control-allow-origin')).toBe('*');
 
-    socket = io(server.trackingUrl, { transports: ['websocket'], reconnection: false });
+    const socket = connect((await server.login()).token);
     await nextPosition(socket);
-    const disconnected = new Promise<void>((resolve) => socket?.once('disconnect', () => resolve()));
+    const disconnected = new Promise<void>((resolve) => socket.once('disconnect', () => resolve()));
     await server.close();
     server = undefined;
     await disconnected;

@@ -1,7 +1,9 @@
 import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { Server as SocketServer } from 'socket.io';
+import { Server as SocketServer, type Socket } from 'socket.io';
 import type { ActiveOrder } from './orders';
+import { sha256 } from './passwords';
+import type { SessionEnded } from './sessions';
 
 export interface Position {
   latitude: number;
@@ -18,7 +20,13 @@ export interface TrackingOptions {
   /** Time the courier waits at the client before the trip starts over. */
   pauseMs: number;
   now: () => number;
-  activeOrders: () => ActiveOrder[];
+  /** The sessions whose tokens open a socket. */
+  sessions: {
+    customerOfToken(token: string): number | null;
+    onEnded(listener: (ended: SessionEnded) => void): void;
+  };
+  /** A customer's active orders, newest first. */
+  activeOrders: (customer: number) => ActiveOrder[];
   restaurantPosition: (id: number) => { latitud: number; longitud: number } | undefined;
   log: (line: string) => void;
 }
@@ -67,17 +75,28 @@ export function along(points: Position[], fraction: number): Position {
 /** Where an order whose restaurant is not known sets off from: about 1.5 km away. */
 const UNKNOWN_START = { latitude: 0.009, longitude: 0.011 };
 
+/** What a socket was opened with: whose it is, by which session, and the order it asked to follow. */
+interface Follower {
+  customer: number;
+  tokenHash: string;
+  /** The order named by the query "pedido=<id>"; the newest active one when absent. */
+  order: number | null;
+}
+
 /**
  * The tracking socket. A simulated courier rides each active order, from its
  * restaurant to the client position the order was placed with, over and
- * over. The app names no order, so every socket receives the courier of the
- * newest active order; a socket that connects with the query "pedido=<id>"
- * follows that order's courier instead.
+ * over. A socket opens only with a session token in its handshake
+ * (`auth: { token }`) and receives the couriers of its own customer's orders
+ * alone: the newest active one, or the one it names with the query
+ * "pedido=<id>" when that order is the customer's. When the session ends
+ * (sign-out, password change, expiry) its sockets are closed.
  */
 export class Tracking {
   private readonly http: HttpServer;
   private readonly io: SocketServer;
   private timer: NodeJS.Timeout | null = null;
+  private readonly followers = new Map<Socket, Follower>();
 
   constructor(private readonly options: TrackingOptions) {
     this.http = createServer();
@@ -85,10 +104,26 @@ export class Tracking {
       serveClient: false,
       cors: { origin: '*', methods: ['GET', 'POST'] },
     });
-    this.io.on('connection', (socket) => {
-      const followed = socket.handshake.query.pedido;
-      if (typeof followed === 'string' && /^\d{1,15}$/.test(followed)) void socket.join(`pedido:${followed}`);
-      else void socket.join('todos');
+    this.io.use((socket, next) => {
+      const token: unknown = socket.handshake.auth?.token;
+      const customer = typeof token === 'string' ? options.sessions.customerOfToken(token) : null;
+      if (customer === null) {
+        next(new Error('se requiere iniciar sesión'));
+        return;
+      }
+      const named = socket.handshake.query.pedido;
+      const order = typeof named === 'string' && /^\d{1,15}$/.test(named) ? Number(named) : null;
+      this.followers.set(socket, { customer, tokenHash: sha256(token as string), order });
+      socket.once('disconnect', () => this.followers.delete(socket));
+      next();
+    });
+    options.sessions.onEnded((ended) => {
+      for (const [socket, follower] of this.followers) {
+        if (follower.customer !== ended.customer) continue;
+        if (ended.tokenHash !== undefined && ended.tokenHash !== follower.tokenHash) continue;
+        this.followers.delete(socket);
+        socket.disconnect(true);
+      }
     });
   }
 
@@ -124,19 +159,16 @@ export class Tracking {
   }
 
   private tick(): void {
-    if (this.io.engine.clientsCount === 0) return;
+    if (this.followers.size === 0) return;
     try {
-      const rooms = this.io.sockets.adapter.rooms;
-      let newest = true;
-      for (const order of this.options.activeOrders()) {
-        const room = `pedido:${order.id}`;
-        const wanted = (newest && rooms.has('todos')) || rooms.has(room);
-        if (!wanted) continue;
-        const position = this.position(order);
-        if (!position) continue;
-        if (newest) this.io.to('todos').emit('load:coords', position);
-        if (rooms.has(room)) this.io.to(room).emit('load:coords', position);
-        newest = false;
+      const orders = new Map<number, ActiveOrder[]>();
+      for (const [socket, follower] of this.followers) {
+        let active = orders.get(follower.customer);
+        if (!active) orders.set(follower.customer, (active = this.options.activeOrders(follower.customer)));
+        const order =
+          follower.order === null ? active[0] : active.find((candidate) => candidate.id === follower.order);
+        const position = order && this.position(order);
+        if (position) socket.emit('load:coords', position);
       }
     } catch (error) {
       this.options.log(`tracking: ${error instanceof Error ? error.message : String(error)}`);

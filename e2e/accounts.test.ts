@@ -539,7 +539,10 @@ describe('the end of a session', () => {
     const { page } = await freshPage();
     const customer = newCustomer('Rocío');
     await register(customer);
+    const firstSignIn = page.waitForRequest((request) => request.url().endsWith('/loginCliente'));
     await signInThroughScreen(page, customer);
+    const device = (await firstSignIn).headers()['x-cestavia-device'];
+    expect(device).toMatch(/^[0-9a-f]{32}$/);
     await openFromMenu(page, 'Perfil', 'perfil');
     await shown(page).getByText(customer.email).waitFor();
     const loggedOut = page.waitForRequest((request) => request.url().endsWith('/logoutCliente'));
@@ -549,6 +552,10 @@ describe('the end of a session', () => {
     expect(html).not.toContain(customer.email);
     expect(html).not.toContain('Rocío');
     expect(await page.locator('ion-router-outlet > .ion-page').count()).toBe(1);
+    // The installation's device id outlives the sign-out.
+    const nextSignIn = page.waitForRequest((request) => request.url().endsWith('/loginCliente'));
+    await signInThroughScreen(page, customer);
+    expect((await nextSignIn).headers()['x-cestavia-device']).toBe(device);
     await page.context().close();
   });
 

@@ -155,6 +155,13 @@ describe('loginCtrl sign-in', () => {
     expect(bench.sent).toHaveLength(2);
   });
 
+  it("names this installation's device id in the sign-in request", async () => {
+    const bench = signIn();
+    bench.reply({ status: 200, json: { msg: 'Ok', data: [ana] } });
+    await bench.submit();
+    expect(bench.sentHeaders[0].get('x-cestavia-device')).toBe('fake-device-0001');
+  });
+
   it.each([
     ['', 'x', false],
     ['ana@example.com', '', false],

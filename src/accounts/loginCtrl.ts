@@ -26,8 +26,8 @@ export class loginCtrl {
   async login(form: SignInBody): Promise<void> {
     const { backend, storage, navigation, platform, overlays } = this.services;
     const { email, password } = form;
-    const result = await sendUnderOverlay(this, this.services, () =>
-      backend.loginCliente({ email, password }),
+    const result = await sendUnderOverlay(this, this.services, async () =>
+      backend.loginCliente({ email, password }, await platform.device.get()),
     );
     if (result === null) return;
     const outcome = result.value;

@@ -1,4 +1,5 @@
 import type { Backend } from '../backend/lazy';
+import type { DeviceId } from '../platform/deviceId';
 import type { Log } from '../platform/log';
 import type { Toast } from '../platform/toast';
 import type { LoadingOverlay } from '../shell/loading';
@@ -11,7 +12,7 @@ import type { AccountService } from './AccountService';
 
 /** What the account screens' controllers use of the run's services. */
 export interface AccountServices {
-  platform: { log: Log; toast: Toast };
+  platform: { log: Log; toast: Toast; device: DeviceId };
   storage: StorageService;
   navigation: Pick<Navigation, 'go' | 'withoutBackButton' | 'clearHistory'>;
   backend: Pick<

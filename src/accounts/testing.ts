@@ -52,6 +52,8 @@ export function accountBench() {
   const platform = fakePlatform();
   const storage = new StorageService(platform.store, platform.log);
   const sent: SentRequest[] = [];
+  /** The headers of each request in `sent`, in the same order. */
+  const sentHeaders: Headers[] = [];
   /** What the screen did, in order: overlay, navigation. */
   const steps: string[] = [];
   const alerts: AlertOptions[] = [];
@@ -59,6 +61,7 @@ export function accountBench() {
 
   const fetch: typeof globalThis.fetch = async (input, init) => {
     const headers = new Headers(init?.headers);
+    sentHeaders.push(headers);
     sent.push({
       method: init?.method ?? 'GET',
       path: String(input).slice(URLWS.length),
@@ -102,6 +105,7 @@ export function accountBench() {
     services,
     accounts,
     sent,
+    sentHeaders,
     steps,
     alerts,
     loading,

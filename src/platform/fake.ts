@@ -1,3 +1,4 @@
+import { FakeDeviceId } from './deviceId/fake';
 import { FakeKeyValueStore } from './keyValueStore/fake';
 import { FakeLog } from './log/fake';
 import { FakeMessageBox } from './messageBox/fake';
@@ -15,6 +16,7 @@ export function fakePlatform() {
     toast: new FakeToast(),
     messageBox: new FakeMessageBox(),
     network: new FakeNetwork(),
+    device: new FakeDeviceId(),
     keyboard: new FakeKeyboardBar() as FakeKeyboardBar | null,
     statusBar: new FakeStatusBar() as FakeStatusBar | null,
   } satisfies Platform;

@@ -1,3 +1,4 @@
+import { nativeDeviceId } from './deviceId/native';
 import { PreferencesStore } from './keyValueStore/native';
 import { nativeLog } from './log/native';
 import { nativeMessageBox } from './messageBox/native';
@@ -20,6 +21,7 @@ export async function nativePlatform(): Promise<Platform> {
     toast: nativeToast,
     messageBox: nativeMessageBox,
     network,
+    device: nativeDeviceId(),
     keyboard: nativeKeyboardBar,
     statusBar: nativeStatusBar,
   };

@@ -1,3 +1,4 @@
+import type { DeviceId } from './deviceId';
 import type { KeyValueStore } from './keyValueStore';
 import type { Log } from './log';
 import type { MessageBox } from './messageBox';
@@ -19,6 +20,8 @@ export interface Platform {
   toast: Toast;
   messageBox: MessageBox;
   network: Network;
+  /** This installation's random identifier, kept through sign-out. */
+  device: DeviceId;
   keyboard: KeyboardBar | null;
   statusBar: StatusBarStyle | null;
 }

@@ -1,3 +1,4 @@
+import { indexedDbDeviceId } from './deviceId/web';
 import { WebKeyValueStore } from './keyValueStore/web';
 import { consoleLog } from './log/web';
 import { webMessageBox } from './messageBox/web';
@@ -25,6 +26,7 @@ export function webPlatform({ presentToast }: WebPlatformWiring): Platform {
     toast: webToast(presentToast),
     messageBox: webMessageBox,
     network: webNetwork,
+    device: indexedDbDeviceId(),
     keyboard: webKeyboardBar,
     statusBar: webStatusBar,
   };

@@ -10,7 +10,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium, removeDataDir, root, startBackend } from '../e2e/harness';
 import type { ListDatabase } from '../src/storage/listDatabase';
-import { OPEN_MEASURE } from '../src/storage/listDatabase/ListDatabase';
+import { OPEN_MEASURE } from '../src/storage/listDatabase/openReport';
 import { median, round, type Figure } from './figures';
 
 // The raw engine's page (bench/pages) is built with the app's build

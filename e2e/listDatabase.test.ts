@@ -8,7 +8,7 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ListDatabase, ListRegistries, NewListProduct } from '../src/storage/listDatabase';
-import { OPEN_FAILED } from '../src/storage/listDatabase/ListDatabase';
+import { OPEN_FAILED } from '../src/storage/listDatabase/openReport';
 import { findChromium, openPage, removeDataDir, startBackend, type Backend } from './harness';
 
 /** What the app exposes to browser tests. */
@@ -211,7 +211,7 @@ describe('durability', () => {
     const stored = await inPage(
       next,
       async ({ listDatabase }) => {
-        const loaded = await listDatabase.selectProductos(1);
+        const loaded = await listDatabase.statements.selectProductos(1);
         return loaded.ok ? loaded.value : [];
       },
       null,

@@ -17,29 +17,3 @@ export function platformSqlEngine(native: boolean): SqlEngineOpener {
     return () => import('./native').then(({ openNativeSqlEngine }) => openNativeSqlEngine(NATIVE_FILE));
   return () => import('./web').then(({ openWebSqlEngine }) => openWebSqlEngine(WEB_FILE));
 }
-
-/** How long the first screen is given, after the page's load, before the database starts loading. */
-export const FIRST_SCREEN_SETTLE_MS = 1000;
-
-/**
- * Resolves once the page has loaded, the first screen has had a moment to
- * settle and the browser is idle: the time to start loading what the first
- * screen does not need (here, about 70 KB of worker script and 400 KB of
- * WASM, both gzip), so that it neither slows that screen nor counts in it.
- */
-export function afterFirstScreen(): Promise<void> {
-  const loaded =
-    document.readyState === 'complete'
-      ? Promise.resolve()
-      : new Promise<void>((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
-  return loaded
-    .then(() => new Promise<void>((resolve) => setTimeout(resolve, FIRST_SCREEN_SETTLE_MS)))
-    .then(
-      () =>
-        new Promise<void>((resolve) => {
-          if (typeof requestIdleCallback === 'function')
-            requestIdleCallback(() => resolve(), { timeout: 2000 });
-          else resolve();
-        }),
-    );
-}

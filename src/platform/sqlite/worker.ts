@@ -2,11 +2,12 @@
 // private file system ("opfs-sahpool" VFS), or an IndexedDB image where OPFS
 // is missing. Requests are handled one at a time in arrival order.
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { errorText } from './engine';
+import { errorText, type SqlStatement } from './engine';
 import { IdbSnapshotStore } from './idbSnapshot';
-import type { WebStorageKind, WorkerReply, WorkerRequest } from './protocol';
+import type { PackedResult, WebStorageKind, WorkerReply, WorkerRequest } from './protocol';
+import { SnapshotDatabase } from './snapshotDatabase';
 import { runSyncTransaction } from './syncTransaction';
-import { exportImage, FILE_PRAGMAS, restoreImage, WasmConnection } from './wasmConnection';
+import { FILE_PRAGMAS, WasmConnection } from './wasmConnection';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
@@ -17,10 +18,9 @@ const scope = globalThis as unknown as WorkerScope;
 /** How long opening may wait for another page of this origin to let the file go. */
 const HANDOVER_MS = 8000;
 
+/** The open file: written in place (OPFS), or kept as an image (IndexedDB). */
 interface OpenDatabase {
-  connection: WasmConnection;
-  /** Stores the image after a transaction that wrote; null when the file is written in place. */
-  persist: (() => Promise<void>) | null;
+  transaction(steps: readonly SqlStatement[]): Promise<PackedResult[]>;
 }
 
 let database: OpenDatabase | null = null;
@@ -104,19 +104,13 @@ async function open(fileName: string, wasm: WebAssembly.Module | null): Promise<
     const pool = await installPool(sqlite3, started + HANDOVER_MS);
     const db = new pool.OpfsSAHPoolDb('/' + fileName);
     db.exec(FILE_PRAGMAS.join('; '));
-    database = { connection: new WasmConnection(sqlite3, db), persist: null };
+    const connection = new WasmConnection(sqlite3, db);
+    database = { transaction: async (steps) => runSyncTransaction(connection, steps) };
     return 'opfs-sahpool';
   }
   // Without OPFS there are no Web Locks either (both need a secure origin):
   // two tabs open at once would each keep their own copy, the last to write winning.
-  const store = await IdbSnapshotStore.open();
-  const connection = new WasmConnection(sqlite3, new sqlite3.oo1.DB(':memory:'));
-  const image = await store.load(fileName);
-  if (image) restoreImage(sqlite3, connection.db, image);
-  database = {
-    connection,
-    persist: () => store.save(fileName, exportImage(sqlite3, connection.db)),
-  };
+  database = await SnapshotDatabase.open(sqlite3, await IdbSnapshotStore.open(), fileName);
   return 'indexeddb';
 }
 
@@ -128,15 +122,7 @@ async function handle(request: WorkerRequest): Promise<WorkerReply> {
       return { id, ok: true, storage: await open(request.fileName, request.wasm) };
     }
     if (!database) return { id, ok: false, error: openFailure };
-    const { connection, persist } = database;
-    const results = runSyncTransaction(connection, request.steps);
-    // A statement completes only once its image is stored. Should storing
-    // fail, the statement is reported failed although memory holds it; the
-    // next write stores the whole image again.
-    if (persist && connection.wrote) {
-      await persist();
-      connection.wrote = false;
-    }
+    const results = await database.transaction(request.steps);
     return { id, ok: true, results };
   } catch (error) {
     if (request.kind === 'open') openFailure = 'database not open: ' + errorText(error);

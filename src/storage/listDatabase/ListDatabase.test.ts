@@ -6,7 +6,11 @@ import { FakeLog } from '../../platform/log/fake';
 import { FakeMessageBox } from '../../platform/messageBox/fake';
 import { FakeSqlEngine, type FakeSqlEngineOptions } from '../../platform/sqlite/fake';
 import type { SqlEngineOpener } from '../../platform/sqlite/engine';
-import { ListDatabase, OPEN_FAILED, type ListDatabaseOptions, type NewListProduct } from './ListDatabase';
+import type { DbResult } from './dbResult';
+import { ListDatabase, type ListDatabaseOptions } from './ListDatabase';
+import type { NewListProduct } from './ListOperations';
+import { OPEN_FAILED } from './openReport';
+import type { ListProduct, RowId } from './records';
 import { ListRegistries } from './registries';
 
 const engines: FakeSqlEngine[] = [];
@@ -16,10 +20,7 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-function build(
-  openEngine: SqlEngineOpener,
-  more: Pick<ListDatabaseOptions, 'openTimeoutMs' | 'startSignal'> = {},
-) {
+function build(openEngine: SqlEngineOpener, more: Pick<ListDatabaseOptions, 'openTimeoutMs'> = {}) {
   const log = new FakeLog();
   const messageBox = new FakeMessageBox();
   const registries = new ListRegistries();
@@ -98,35 +99,6 @@ describe('start-up', () => {
     expect(products.ok && products.value.products.map((p) => p.nombre)).toEqual(['Leche entera']);
   });
 
-  it('starts the engine at the start signal, or as soon as a screen issues a statement', async () => {
-    const engine = new FakeSqlEngine();
-    engines.push(engine);
-    const starts: string[] = [];
-    const openEngine = async () => {
-      starts.push('engine');
-      return engine;
-    };
-    const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
-
-    let signal: () => void = () => undefined;
-    const waiting = build(openEngine, {
-      startSignal: () => new Promise<void>((resolve) => (signal = resolve)),
-    }).db;
-    const opened = waiting.open();
-    await tick();
-    expect(starts).toEqual([]);
-    signal();
-    await opened;
-    expect(starts).toEqual(['engine']);
-
-    const hurried = build(openEngine, { startSignal: () => new Promise(() => {}) }).db;
-    void hurried.open();
-    await tick();
-    expect(starts).toEqual(['engine']);
-    expect(await hurried.loadAllLists()).toMatchObject({ ok: true });
-    expect(starts).toEqual(['engine', 'engine']);
-  });
-
   it('reports nothing when a create statement fails', async () => {
     const engine = new FakeSqlEngine();
     engines.push(engine);
@@ -148,13 +120,13 @@ describe('statements and records', () => {
     ]) {
       await db.addList(nombre, bd);
     }
-    const ofA = await db.selectListasSuper('super_a');
+    const ofA = await db.statements.selectListasSuper('super_a');
     expect(ofA.ok && ofA.value.map((l) => [l.id, l.nombre])).toEqual([
       [3, 'a2'],
       [1, 'a1'],
     ]);
     expect(ofA.ok && ofA.value[0]).not.toHaveProperty('bd_super');
-    const all = await db.selectListas();
+    const all = await db.statements.selectListas();
     expect(all.ok && all.value.map((l) => [l.id, l.bd_super])).toEqual([
       [1, 'super_a'],
       [2, 'super_b'],
@@ -167,7 +139,7 @@ describe('statements and records', () => {
     await db.addList('Semana', 'super_a', new Date(2024, 11, 31, 23, 59));
     await db.addProduct('1', leche);
     await db.addProduct(1, { ...leche, nombre: 'Sin precio', precio: null, precioTotal: 0.0, imagen: null });
-    const lists = await db.selectListas();
+    const lists = await db.statements.selectListas();
     expect(lists).toEqual({
       ok: true,
       value: [
@@ -181,7 +153,7 @@ describe('statements and records', () => {
         },
       ],
     });
-    const products = await db.selectProductos('1');
+    const products = await db.statements.selectProductos(1);
     expect(products.ok && products.value).toEqual([
       {
         product: {
@@ -232,17 +204,8 @@ describe('statements and records', () => {
     const { db } = await opened();
     await db.addList('Semana', 'super_a');
     await db.updatePrecioLista('12.50', '1');
-    const lists = await db.selectListasSuper('super_a');
+    const lists = await db.statements.selectListasSuper('super_a');
     expect(lists.ok && lists.value[0].precio).toBe(12.5);
-  });
-
-  it('a list id taken from a route as text is read as the integer it spells', async () => {
-    const { db, engine } = await opened();
-    await db.addList('Semana', 'super_a');
-    await db.addProduct('1', leche);
-    expect(raw(engine, 'SELECT typeof(id_lista) AS t FROM productoscv')).toEqual([{ t: 'integer' }]);
-    const products = await db.loadProducts(1);
-    expect(products.ok && products.value.products).toHaveLength(1);
   });
 
   it('saving a product writes its line total, and a product load sums the line totals', async () => {
@@ -263,7 +226,7 @@ describe('statements and records', () => {
     const { db } = await opened();
     await db.addList('Semana', 'super_a');
     await db.updateLista('   ', 1);
-    const lists = await db.selectListas();
+    const lists = await db.statements.selectListas();
     expect(lists.ok && lists.value[0].nombre).toBe('   ');
   });
 
@@ -277,11 +240,58 @@ describe('statements and records', () => {
     const { db } = await opened();
     const added = await db.addList(text, text);
     await db.addProduct(added.ok ? added.value.id : 0, { ...leche, nombre: text, imagen: text });
-    const lists = await db.selectListasSuper(text);
+    const lists = await db.statements.selectListasSuper(text);
     expect(lists.ok && lists.value.map((l) => l.nombre)).toEqual([text]);
     const products = await db.loadProducts(1);
     expect(products.ok && products.value.products.map((p) => [p.nombre, p.imagen])).toEqual([[text, text]]);
   });
+});
+
+describe('ids taken from a route', () => {
+  it('binds the integer the lookups read: a product added to list "2b" is on list 2 and goes with it', async () => {
+    const { db, engine, registries } = await opened();
+    for (const nombre of ['Semana', 'Fiesta', 'Mes']) await db.addList(nombre, 'super_a');
+    await db.loadAllLists();
+    expect(registries.getListaId('2b')?.nombre).toBe('Fiesta');
+    expect(await db.addProduct('2b', leche)).toEqual({ ok: true, value: 1 });
+    await db.updatePrecioLista('1.25', '2b');
+    expect(raw(engine, 'SELECT id_lista, typeof(id_lista) AS t FROM productoscv')).toEqual([
+      { id_lista: 2, t: 'integer' },
+    ]);
+    expect(raw(engine, 'SELECT ID, precio FROM listascv WHERE precio > 0')).toEqual([
+      { ID: 2, precio: 1.25 },
+    ]);
+    const loaded = await db.loadProducts(2);
+    expect(loaded.ok && loaded.value.products.map((p) => p.nombre)).toEqual(['Leche entera']);
+    await db.deleteLista('2b');
+    expect(raw(engine, 'SELECT ID FROM listascv')).toEqual([{ ID: 1 }, { ID: 3 }]);
+    expect(raw(engine, 'SELECT count(*) AS n FROM productoscv')).toEqual([{ n: 0 }]);
+  });
+
+  const operations: [string, (db: ListDatabase, id: RowId) => Promise<DbResult<unknown>>][] = [
+    ['rename a list', (db, id) => db.updateLista('x', id)],
+    ['delete a list', (db, id) => db.deleteLista(id)],
+    ['add a product', (db, id) => db.addProduct(id, leche)],
+    ['mark a product bought', (db, id) => db.updateComprado('true', id)],
+    ['delete a product', (db, id) => db.deleteProducto(id)],
+    ['rewrite a total', (db, id) => db.updatePrecioLista('1.00', id)],
+    ['load the products', (db, id) => db.loadProducts(id)],
+  ];
+  it.each(operations)(
+    '%s: an id that spells no integer issues nothing and fails as a value',
+    async (_, call) => {
+      const { db, engine, log } = await opened();
+      await db.addList('Semana', 'super_a');
+      await db.addProduct(1, leche);
+      engine.ran.length = 0;
+      for (const id of [' 1', 'b1', '', '-1']) {
+        expect(await call(db, id)).toEqual({ ok: false, error: 'id no válido: ' + JSON.stringify(id) });
+      }
+      expect(engine.ran).toEqual([]);
+      expect(log.lines).toEqual([]);
+      expect(raw(engine, 'SELECT count(*) AS n FROM productoscv')).toEqual([{ n: 1 }]);
+    },
+  );
 });
 
 describe('deleting', () => {
@@ -360,13 +370,24 @@ describe('the queue', () => {
     const { db, engine } = await opened();
     engine.failWhen(/^UPDATE listascv SET nombre/, 'database is locked');
     await db.addList('Semana', 'super_a');
-    const [renamed, lists] = await Promise.all([db.updateLista('x', 1), db.selectListas()]);
+    const [renamed, lists] = await Promise.all([db.updateLista('x', 1), db.statements.selectListas()]);
     expect(renamed.ok).toBe(false);
     expect(lists.ok && lists.value.map((l) => l.nombre)).toEqual(['Semana']);
   });
 });
 
 describe('failure handling', () => {
+  const pan: ListProduct = {
+    id: 1,
+    nombre: 'Pan',
+    codigo: 1,
+    precio: 0.8,
+    cantidad: 2,
+    ubicacion_id: null,
+    estado: 'true',
+    imagen: null,
+    comprado: 'false',
+  };
   const failures: [string, (db: ListDatabase) => Promise<unknown>, 'alert and log' | 'log' | 'nothing'][] = [
     ['3 add a list', (db) => db.addList('Semana', 'super_a'), 'alert and log'],
     ['4 rename a list', (db) => db.updateLista('x', 1), 'log'],
@@ -374,7 +395,7 @@ describe('failure handling', () => {
     ['7 lists of a supermarket', (db) => db.loadListsOfSupermarket('super_a'), 'log'],
     ['8 all lists', (db) => db.loadAllLists(), 'log'],
     ['9 add a product', (db) => db.addProduct(1, leche), 'log'],
-    ['10 save a product', (db) => db.updateProducto('x', 1, 2, 2, 1), 'log'],
+    ['10 save a product', (db) => db.saveProduct(pan), 'log'],
     ['11 mark bought', (db) => db.updateComprado('true', 1), 'log'],
     ['12 delete a product', (db) => db.deleteProducto(1), 'nothing'],
     ['13 rewrite a total', (db) => db.updatePrecioLista('1.00', 1), 'log'],

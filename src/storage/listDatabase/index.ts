@@ -1,11 +1,14 @@
 import type { Log } from '../../platform/log';
 import type { MessageBox } from '../../platform/messageBox';
-import { afterFirstScreen, platformSqlEngine } from '../../platform/sqlite';
+import { platformSqlEngine } from '../../platform/sqlite';
 import { ListDatabase } from './ListDatabase';
 import type { ListRegistries } from './registries';
 
-export { ListDatabase, OPEN_FAILED, OPEN_MEASURE } from './ListDatabase';
-export type { DbResult, NewListProduct, ProductLoad, ProductRow } from './ListDatabase';
+export { ListDatabase } from './ListDatabase';
+export type { DbFailure, DbResult } from './dbResult';
+export type { NewListProduct, ProductLoad } from './ListOperations';
+export type { ProductRow } from './ListStatements';
+export { OPEN_FAILED, OPEN_MEASURE } from './openReport';
 export { formatFecha } from './fecha';
 export type { BoolText, ListProduct, PurchaseList, RowId } from './records';
 export { ListRegistries, routeInteger } from './registries';
@@ -18,22 +21,12 @@ export interface ListDatabaseWiring {
   native: boolean;
 }
 
-/**
- * The run's list database. Nothing loads before `open()`; in a browser the
- * engine then starts once the first screen is up and the page is idle (or
- * as soon as a screen needs it), since the sign-in screen needs no lists.
- */
+/** The run's list database. Nothing loads before `open()`, which starts the engine at once. */
 export function createListDatabase({
   log,
   messageBox,
   registries,
   native,
 }: ListDatabaseWiring): ListDatabase {
-  return new ListDatabase({
-    log,
-    messageBox,
-    registries,
-    openEngine: platformSqlEngine(native),
-    startSignal: native ? undefined : afterFirstScreen,
-  });
+  return new ListDatabase({ log, messageBox, registries, openEngine: platformSqlEngine(native) });
 }

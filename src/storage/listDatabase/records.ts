@@ -3,7 +3,10 @@ import type { SqlRow } from '../../platform/sqlite/engine';
 /** `estado` and `comprado` are stored, read and compared as these texts, never as 1 and 0. */
 export type BoolText = 'true' | 'false';
 
-/** A list id or product id: the number, or the text a route carries (the database reads "12" as 12). */
+/**
+ * A list id or product id as a screen holds it: a record's number, or the text
+ * a route carries. It reaches a statement as the integer `routeInteger` reads in it.
+ */
 export type RowId = number | string;
 
 /** A row of `listascv`, as the lists screens hold it. */

@@ -1,74 +1,62 @@
 import { roundCents } from '../../contract/cents';
 import type { Malformed } from './result';
+import type * as wire from '../../contract/records';
 import {
-  readDecimal,
-  readIdentifier,
+  readOptionalDecimal,
+  readOptionalIdentifier,
   readRecordList,
   readText,
+  withoutMissing,
   type Identifier,
   type WireObject,
 } from './wire';
 
 /** A product of a supermarket's catalogue, from a name search or a barcode lookup. */
-export type CatalogueProduct = {
-  nom_prod: string;
-  /** Retail price; null when the backend gave no number. */
-  pvp_prod: number | null;
-  /** The product's barcode, as text. */
-  codigo: string;
-  /** Image file name under "/img/files/"; "" when there is none. */
-  imagen: string;
-  /** The product's location record; null when the backend gave none. */
-  ubicacion_id: Identifier | null;
+export type CatalogueProduct = Omit<wire.CatalogueProduct, 'pvp_prod' | 'ubicacion_id'> & {
+  /** Retail price; left out when the backend gave no number. */
+  pvp_prod?: number;
+  /** The product's location record; left out when the backend gave none. */
+  ubicacion_id?: Identifier;
 };
 
 /** A current promotion of the selected supermarket. */
-export type SupermarketPromotion = {
-  nombre: string;
-  nom_prod: string;
-  /** Normal price. */
-  pvp_prod: number | null;
+export type SupermarketPromotion = Omit<
+  wire.SupermarketPromotion,
+  'pvp_prod' | 'descuento' | 'ubicacion_id'
+> & {
+  /** Normal price; left out when the backend gave no number. */
+  pvp_prod?: number;
   /** Discount as a fraction: 0.25 is 25 %. */
-  descuento: number | null;
-  descripcion: string;
-  imagen: string;
-  codigo: string;
-  ubicacion_id: Identifier | null;
+  descuento?: number;
+  ubicacion_id?: Identifier;
   /** The promotion price, set on the phone with `pvpPago` each time the promotion is shown. */
   pvp_pago?: string;
 };
 
 /** Where a product stands in the store. */
-export type ProductLocation = {
-  /** The section. */
-  nombre: string;
-  numeroPiso: string;
-  pasillo: string;
-  corredor: string;
-  numeroEstante: string;
-};
+export type ProductLocation = { [K in keyof wire.ProductLocation]: string };
 
 export function readCatalogueProduct(raw: WireObject): CatalogueProduct {
-  return {
+  return withoutMissing({
     nom_prod: readText(raw.nom_prod),
-    pvp_prod: readDecimal(raw.pvp_prod),
+    pvp_prod: readOptionalDecimal(raw.pvp_prod),
     codigo: readText(raw.codigo),
     imagen: readText(raw.imagen),
-    ubicacion_id: readIdentifier(raw.ubicacion_id),
-  };
+    ubicacion_id: readOptionalIdentifier(raw.ubicacion_id),
+  });
 }
 
 export function readPromotion(raw: WireObject): SupermarketPromotion {
-  return {
+  return withoutMissing({
     nombre: readText(raw.nombre),
     nom_prod: readText(raw.nom_prod),
-    pvp_prod: readDecimal(raw.pvp_prod),
-    descuento: readDecimal(raw.descuento),
+    pvp_prod: readOptionalDecimal(raw.pvp_prod),
+    descuento: readOptionalDecimal(raw.descuento),
     descripcion: readText(raw.descripcion),
     imagen: readText(raw.imagen),
     codigo: readText(raw.codigo),
-    ubicacion_id: readIdentifier(raw.ubicacion_id),
-  };
+    ubicacion_id: readOptionalIdentifier(raw.ubicacion_id),
+  });
 }
 
 export function readProductLocation(raw: WireObject): ProductLocation {
@@ -89,7 +77,7 @@ export function readProductLocation(raw: WireObject): ProductLocation {
  */
 export function pvpPago(promotion: Pick<SupermarketPromotion, 'pvp_prod' | 'descuento'>): string | null {
   const { pvp_prod: price, descuento } = promotion;
-  if (price === null) return null;
+  if (price === undefined) return null;
   return roundCents(price - price * (descuento ?? 0));
 }
 

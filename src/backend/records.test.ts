@@ -112,6 +112,40 @@ describe('restaurant records', () => {
     expect(JSON.parse(JSON.stringify(casona))).toHaveProperty('id_restaurante', 4);
   });
 
+  it('leaves a missing or unreadable amount out of the record, so that no null travels back in an order', () => {
+    const outcome = readRestaurantsAnswer({
+      data: [
+        {
+          nombre: 'La Casona',
+          platos: [
+            { nombre: 'Seco', cantidad: 1 },
+            { nombre: 'Menestra', valor: 'a consultar', cantidad: 1 },
+            { nombre: 'Colada', valor: null, cantidad: 1 },
+          ],
+        },
+        { nombre: 'El Fogón', costoEnvio: 'gratis' },
+      ],
+    });
+    if (outcome.kind !== 'loaded') throw new Error('not loaded');
+    const [casona, fogon] = outcome.data;
+    expect(casona).not.toHaveProperty('costoEnvio');
+    expect(fogon).not.toHaveProperty('costoEnvio');
+    for (const dish of casona.platos) expect(dish).not.toHaveProperty('valor');
+    const travelled = JSON.stringify({ productos: casona.platos, restaurant: casona });
+    expect(travelled).not.toContain('null');
+  });
+
+  it('leaves missing amounts out of a placed order and of its lines', () => {
+    const outcome = readPlacedOrdersAnswer({
+      data: [{ nombre_restaurante: 'La Casona', json: '[{"nombre":"Seco"}]' }],
+    });
+    if (outcome.kind !== 'loaded') throw new Error('not loaded');
+    const [order] = outcome.data;
+    expect(order).not.toHaveProperty('costo');
+    expect(order).not.toHaveProperty('costo_envio');
+    expect(Object.keys(readOrderLines(order.json)[0])).toEqual(['nombre']);
+  });
+
   it('reads a placed order whose lines came as a list rather than as text', () => {
     const outcome = readPlacedOrdersAnswer({
       data: [
@@ -150,10 +184,10 @@ describe('supermarket records', () => {
           ubicacion_producto: false,
           listas: true,
           id_paypal: '',
-          pagar_entrega: null,
         },
       ],
     });
+    expect(outcome.kind === 'loaded' && outcome.data[0]).not.toHaveProperty('pagar_entrega');
   });
 
   it.each([
@@ -183,13 +217,13 @@ describe('supermarket records', () => {
     ],
     [
       { data: [{ estado_inicial: '1', estado_despachada: 1 }] },
-      { kind: 'status', status: { estado_inicial: null, estado_proceso: null, estado_despachada: 1 } },
+      { kind: 'status', status: { estado_despachada: 1 } },
     ],
     [{ data: [] }, { kind: 'none' }],
     [{}, { kind: 'none' }],
     ['', { kind: 'none' }],
   ])('list status %j → %j', (answer, expected) => {
-    expect(readListStatusAnswer(answer)).toEqual(expected);
+    expect(readListStatusAnswer(answer)).toStrictEqual(expected);
   });
 });
 
@@ -227,7 +261,7 @@ describe('product answers', () => {
   });
 
   it('reads promotions and locations as the lists they are, with missing fields empty', () => {
-    expect(readPromotionsAnswer([{ nombre: '2x1', pvp_prod: 10, descuento: '0.15' }])).toEqual({
+    expect(readPromotionsAnswer([{ nombre: '2x1', pvp_prod: 10, descuento: '0.15' }])).toStrictEqual({
       kind: 'loaded',
       promotions: [
         {
@@ -238,7 +272,6 @@ describe('product answers', () => {
           descripcion: '',
           imagen: '',
           codigo: '',
-          ubicacion_id: null,
         },
       ],
     });

@@ -1,9 +1,11 @@
-import type { Identifier } from './wire';
+import type * as wire from '../../contract/records';
 import {
   isWireObject,
   readDataListAnswer,
   readDecimal,
+  readOptionalDecimal,
   readText,
+  withoutMissing,
   type DataListOutcome,
   type WireObject,
 } from './wire';
@@ -13,72 +15,44 @@ import {
  * backend sends beyond these stay on the record, since the records travel back
  * to the backend inside an order.
  */
-export type MenuItem = {
-  nombre: string;
-  /** A complete image address, used unchanged. */
-  imagen: string;
-  /** Unit price; null when the backend gave no number. */
-  valor: number | null;
-  detalle: string;
-  /** Quantity: the backend's start value (0 when it gave none), then changed on the phone. */
-  cantidad: number;
+export type MenuItem = Omit<wire.MenuItem, 'valor'> & {
+  /** Unit price; left out when the backend gave no number. */
+  valor?: number;
 };
 
 /** A restaurant with its menu. Unknown fields stay on the record, as for `MenuItem`. */
-export type Restaurant = {
-  nombre: string;
-  imagen: string;
-  direccion: string;
-  /** Dispatch time, shown unchanged. */
-  tiempodespacho: string | number;
-  /** Delivery cost; null when the backend gave no number. */
-  costoEnvio: number | null;
-  platos: MenuItem[];
-  promociones: MenuItem[];
-  ensalada: MenuItem[];
-  bebidas: MenuItem[];
-  postres: MenuItem[];
-  entradas: MenuItem[];
-};
+export type Restaurant = Omit<wire.Restaurant, 'costoEnvio' | wire.MenuSection> &
+  Record<wire.MenuSection, MenuItem[]> & {
+    /** Delivery cost; left out when the backend gave no number. */
+    costoEnvio?: number;
+  };
 
 /** The body of POST "/saveOrders". Dates are ISO 8601 texts in UTC with milliseconds. */
-export type OrderPayload = {
+export type OrderPayload = Omit<wire.OrderPayload, 'pedidos' | 'productos' | 'restaurant'> & {
   pedidos: { costo: number; iva: number; fecha: string; estado: string };
-  usuario: { nombre: string; direccion: string; telefono: string };
   productos: MenuItem[];
   restaurant: Restaurant;
-  id_usuario: Identifier;
-  /** "latitude, longitude". */
-  coordenadas: string;
-  fecha_pedido: string;
 };
 
 /** An order the customer placed, as the placed-orders answer lists it. */
-export type PlacedOrder = {
-  nombre_restaurante: string;
-  imagen_restaurante: string;
-  costo: number | null;
-  costo_envio: number | null;
-  /** "PREPARANDO" or "ENVIANDO" while active; anything else counts as delivered. */
-  estado: string;
-  fecha_pedido: string;
-  coordenadas: string;
-  /** A JSON list of the order's lines; read it with `readOrderLines`. */
-  json: string;
+export type PlacedOrder = Omit<wire.PlacedOrder, 'costo' | 'costo_envio'> & {
+  /** Left out when the backend gave no number, as `costo_envio`. */
+  costo?: number;
+  costo_envio?: number;
 };
 
 /** One line of a placed order, from its `json` text. */
-export type OrderLine = { nombre: string; cantidad: number | null; valor: number | null };
+export type OrderLine = { nombre: string; cantidad?: number; valor?: number };
 
 export function readMenuItem(raw: WireObject): MenuItem {
-  return {
+  return withoutMissing({
     ...raw,
     nombre: readText(raw.nombre),
     imagen: readText(raw.imagen),
-    valor: readDecimal(raw.valor),
+    valor: readOptionalDecimal(raw.valor),
     detalle: readText(raw.detalle),
     cantidad: readDecimal(raw.cantidad) ?? 0,
-  };
+  });
 }
 
 /** A menu section; an absent section is empty, and elements that are not records are left out. */
@@ -87,35 +61,35 @@ function readMenuSection(value: unknown): MenuItem[] {
 }
 
 export function readRestaurant(raw: WireObject): Restaurant {
-  return {
+  return withoutMissing({
     ...raw,
     nombre: readText(raw.nombre),
     imagen: readText(raw.imagen),
     direccion: readText(raw.direccion),
     tiempodespacho:
       typeof raw.tiempodespacho === 'number' ? raw.tiempodespacho : readText(raw.tiempodespacho),
-    costoEnvio: readDecimal(raw.costoEnvio),
+    costoEnvio: readOptionalDecimal(raw.costoEnvio),
     platos: readMenuSection(raw.platos),
     promociones: readMenuSection(raw.promociones),
     ensalada: readMenuSection(raw.ensalada),
     bebidas: readMenuSection(raw.bebidas),
     postres: readMenuSection(raw.postres),
     entradas: readMenuSection(raw.entradas),
-  };
+  });
 }
 
 export function readPlacedOrder(raw: WireObject): PlacedOrder {
-  return {
+  return withoutMissing({
     nombre_restaurante: readText(raw.nombre_restaurante),
     imagen_restaurante: readText(raw.imagen_restaurante),
-    costo: readDecimal(raw.costo),
-    costo_envio: readDecimal(raw.costo_envio),
+    costo: readOptionalDecimal(raw.costo),
+    costo_envio: readOptionalDecimal(raw.costo_envio),
     estado: readText(raw.estado),
     fecha_pedido: readText(raw.fecha_pedido),
     coordenadas: readText(raw.coordenadas),
     // The lines are meant to come as text; a backend that sends the list itself is read the same way.
     json: Array.isArray(raw.json) ? JSON.stringify(raw.json) : readText(raw.json),
-  };
+  });
 }
 
 /** The lines of a placed order; a text that is not a JSON list gives none. */
@@ -127,11 +101,13 @@ export function readOrderLines(json: string): OrderLine[] {
     return [];
   }
   if (!Array.isArray(parsed)) return [];
-  return parsed.filter(isWireObject).map((line) => ({
-    nombre: readText(line.nombre),
-    cantidad: readDecimal(line.cantidad),
-    valor: readDecimal(line.valor),
-  }));
+  return parsed.filter(isWireObject).map((line) =>
+    withoutMissing({
+      nombre: readText(line.nombre),
+      cantidad: readOptionalDecimal(line.cantidad),
+      valor: readOptionalDecimal(line.valor),
+    }),
+  );
 }
 
 export type RestaurantsOutcome = DataListOutcome<Restaurant>;

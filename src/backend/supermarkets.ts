@@ -1,77 +1,72 @@
 import {
   dataOf,
   isWireObject,
-  readDecimal,
+  readOptionalDecimal,
   readDataListAnswer,
   readFlag,
   readText,
   type DataListOutcome,
   type WireObject,
+  withoutMissing,
 } from './wire';
+import type * as wire from '../../contract/records';
 
 /** A supermarket of the directory, with the services it offers. */
-export type Supermarket = {
-  nombre: string;
-  /** The supermarket's key in backend paths and in the local lists. */
-  nombre_bd: string;
+export type Supermarket = Omit<
+  wire.Supermarket,
+  'promocion' | 'ubicacion_producto' | 'listas' | 'pagar_entrega'
+> & {
   promocion: boolean;
   ubicacion_producto: boolean;
   listas: boolean;
-  /** Payment identifier; "" when there is none. */
-  id_paypal: string;
-  /** Extra cost of home delivery; null when the backend gave none. */
-  pagar_entrega: number | null;
+  /** Extra cost of home delivery; left out when the backend gave none. */
+  pagar_entrega?: number;
 };
 
 /** A supermarket's contact details. */
-export type SupermarketInfo = {
-  nombre: string;
-  telefonos: string;
-  latitud: number | null;
-  longitud: number | null;
+export type SupermarketInfo = Omit<wire.SupermarketInfo, 'latitud' | 'longitud'> & {
+  /** Left out when the backend gave no number, as `longitud`. */
+  latitud?: number;
+  longitud?: number;
 };
 
 /**
  * Dispatch state of a paid list: each stage is 1 while the list is in it. Only
- * numbers are kept (a text "1" does not mark a stage), null otherwise.
+ * numbers are kept (a text "1" does not mark a stage); anything else leaves the stage out.
  */
-export type ListStatus = {
-  estado_inicial: number | null;
-  estado_proceso: number | null;
-  estado_despachada: number | null;
-};
+export type ListStatus = Partial<wire.ListStatus>;
 
 export function readSupermarket(raw: WireObject): Supermarket {
-  return {
+  return withoutMissing({
     nombre: readText(raw.nombre),
     nombre_bd: readText(raw.nombre_bd),
     promocion: readFlag(raw.promocion),
     ubicacion_producto: readFlag(raw.ubicacion_producto),
     listas: readFlag(raw.listas),
     id_paypal: readText(raw.id_paypal),
-    pagar_entrega: readDecimal(raw.pagar_entrega),
-  };
+    pagar_entrega: readOptionalDecimal(raw.pagar_entrega),
+  });
 }
 
 export function readSupermarketInfo(raw: WireObject): SupermarketInfo {
-  return {
+  return withoutMissing({
     nombre: readText(raw.nombre),
     telefonos: readText(raw.telefonos),
-    latitud: readDecimal(raw.latitud),
-    longitud: readDecimal(raw.longitud),
-  };
+    latitud: readOptionalDecimal(raw.latitud),
+    longitud: readOptionalDecimal(raw.longitud),
+  });
 }
 
-function readStage(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+function readStage(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 }
 
 export function readListStatus(raw: WireObject): ListStatus {
-  return {
+  return withoutMissing({
     estado_inicial: readStage(raw.estado_inicial),
     estado_proceso: readStage(raw.estado_proceso),
     estado_despachada: readStage(raw.estado_despachada),
-  };
+  });
 }
 
 export type SupermarketsOutcome = DataListOutcome<Supermarket>;

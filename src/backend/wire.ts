@@ -43,6 +43,28 @@ export function readDecimal(value: unknown): number | null {
   return null;
 }
 
+/** `readDecimal` for a member that may be left out: no number gives no member (undefined), never null. */
+export function readOptionalDecimal(value: unknown): number | undefined {
+  return readDecimal(value) ?? undefined;
+}
+
+/** `readIdentifier` for a member that may be left out. */
+export function readOptionalIdentifier(value: unknown): Identifier | undefined {
+  return readIdentifier(value) ?? undefined;
+}
+
+/**
+ * The record without its undefined members: a member the backend left out (or
+ * gave in a form that cannot be read) stays out of the record, so that it
+ * never comes back to the backend as a null.
+ */
+export function withoutMissing<T extends object>(record: T): T {
+  for (const key of Object.keys(record) as (keyof T)[]) {
+    if (record[key] === undefined) delete record[key];
+  }
+  return record;
+}
+
 /** A flag is set by true, a non-zero number or a non-empty text. */
 export function readFlag(value: unknown): boolean {
   if (typeof value === 'boolean') return value;

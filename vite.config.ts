@@ -62,6 +62,7 @@ const plainElements = new Set([
   'ion-input',
   'ion-item',
   'ion-list',
+  'ion-list-header',
   'ion-label',
   'ion-menu',
   'ion-menu-toggle',

@@ -95,7 +95,8 @@ const services: AppServices = {
   storage,
   navigation,
   overlays,
-  menu: [...restaurantMenu(navigation), ...accountMenu(navigation, accounts)],
+  // The four first entries in one list, in their order.
+  menu: [{ entries: [...restaurantMenu(navigation), ...accountMenu(navigation, accounts)] }],
   accounts,
   lists,
   backend,

@@ -3,7 +3,7 @@ import type { Platform } from '../platform/platform';
 import type { StorageService } from '../storage/StorageService';
 import type { TranslationService } from './i18n';
 import type { LoadingOverlay } from './loading';
-import type { MenuEntry } from './menu';
+import type { MenuGroup } from './menu';
 import type { Navigation } from './navigation';
 import type { Notices } from './notices';
 import type { Overlays } from './overlays';
@@ -26,8 +26,8 @@ export interface ShellServices {
   navigation: Navigation;
   /** The toolkit's overlays: alert, loading, toast and sheet. */
   overlays: Overlays;
-  /** The side menu's entries, in order. */
-  menu: readonly MenuEntry[];
+  /** The side menu's groups of entries, in order. */
+  menu: readonly MenuGroup[];
 }
 
 export const servicesKey: InjectionKey<ShellServices> = Symbol('services');

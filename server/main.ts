@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEMO_ACCOUNT, startServer } from './app';
+import { DEMO_ACCOUNT, startServer, type RunningServer } from './app';
+import { StartupError } from './database';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -13,13 +14,21 @@ function portFrom(value: string | undefined, fallback: number): number {
   return port;
 }
 
-const server = await startServer({
-  host: process.env.HOST ?? '127.0.0.1',
-  port: portFrom(process.env.PORT, 8080),
-  trackingPort: portFrom(process.env.TRACKING_PORT, 8000),
-  dataDir: path.resolve(process.env.DATA_DIR ?? path.join(root, 'data')),
-  appDir: path.join(root, 'dist'),
-});
+let server: RunningServer;
+try {
+  server = await startServer({
+    host: process.env.HOST ?? '127.0.0.1',
+    port: portFrom(process.env.PORT, 8080),
+    trackingPort: portFrom(process.env.TRACKING_PORT, 8000),
+    dataDir: path.resolve(process.env.DATA_DIR ?? path.join(root, 'data')),
+    appDir: path.join(root, 'dist'),
+  });
+} catch (error) {
+  // Data the server must not use: one line for the operator, no stack.
+  if (!(error instanceof StartupError)) throw error;
+  console.error(`Cestavia cannot start: ${error.message}`);
+  process.exit(1);
+}
 
 console.log(`Cestavia is running: open ${server.url}/`);
 console.log(`Demo account: ${DEMO_ACCOUNT.email} / ${DEMO_ACCOUNT.password}`);

@@ -1,6 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { Accounts, DEFAULT_LIMITS, type AccountLimits } from './accounts';
@@ -9,6 +8,7 @@ import { openDatabase, type Db } from './database';
 import { hasDotSegment, installErrorHandling, sendError } from './http';
 import { Orders } from './orders';
 import { hashPassword } from './passwords';
+import { PictureRoutes } from './pictures';
 import { seedDatabase, seedPictures } from './seed';
 import { Sessions, type SessionLifetimes } from './sessions';
 import { DEMO_ACCOUNT } from './seedData';
@@ -54,8 +54,6 @@ interface Built {
   sessions: Sessions;
   setOwnHost(host: string): void;
 }
-
-const IMAGE_FOLDERS = ['files', 'restaurants', 'menu'] as const;
 
 async function build(options: ServerOptions): Promise<Built> {
   const now = options.now ?? Date.now;
@@ -129,31 +127,7 @@ async function build(options: ServerOptions): Promise<Built> {
       reply.type('application/json; charset=utf-8').send('{"ok":true}');
     });
 
-    const pictures = seedPictures();
-    const etags = new Map(
-      [...pictures].map(([key, body]) => [key, `"${createHash('sha1').update(body).digest('base64url')}"`]),
-    );
-    for (const folder of IMAGE_FOLDERS) {
-      app.get<{ Params: { name: string } }>(`/img/${folder}/:name`, (request, reply) => {
-        const key = `/img/${folder}/${request.params.name}`;
-        const body = pictures.get(key);
-        if (!body) {
-          sendError(reply, 404, 'imagen no encontrada');
-          return;
-        }
-        const etag = etags.get(key) ?? '';
-        reply
-          .header('cache-control', 'public, max-age=86400')
-          .header('etag', etag)
-          .header('x-content-type-options', 'nosniff')
-          .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
-        if (request.headers['if-none-match'] === etag) {
-          reply.code(304).send();
-          return;
-        }
-        reply.type('image/svg+xml').send(body);
-      });
-    }
+    new PictureRoutes(seedPictures()).register(app);
 
     if (existsSync(options.appDir)) {
       // The build writes .br and .gz copies beside each asset; hashed assets never change.

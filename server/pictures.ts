@@ -1,3 +1,7 @@
+import { createHash } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { sendError } from './http';
+
 /**
  * Pictures of the seed data, drawn in code as small SVG documents: a tinted
  * card, a simple drawing for the kind of thing shown and its name.
@@ -120,4 +124,41 @@ export function slug(text: string): string {
     .toLowerCase()
     .replace(/[^a-z0-9]+/g, '-')
     .replace(/^-|-$/g, '');
+}
+
+const IMAGE_FOLDERS = ['files', 'restaurants', 'menu'] as const;
+
+/** The picture routes: "/img/{files,restaurants,menu}/{name}", from pictures kept in memory by path. */
+export class PictureRoutes {
+  private readonly etags: Map<string, string>;
+
+  constructor(private readonly pictures: Map<string, Buffer>) {
+    this.etags = new Map(
+      [...pictures].map(([key, body]) => [key, `"${createHash('sha1').update(body).digest('base64url')}"`]),
+    );
+  }
+
+  register(app: FastifyInstance): void {
+    for (const folder of IMAGE_FOLDERS) {
+      app.get<{ Params: { name: string } }>(`/img/${folder}/:name`, (request, reply) => {
+        const key = `/img/${folder}/${request.params.name}`;
+        const body = this.pictures.get(key);
+        if (!body) {
+          sendError(reply, 404, 'imagen no encontrada');
+          return;
+        }
+        const etag = this.etags.get(key) ?? '';
+        reply
+          .header('cache-control', 'public, max-age=86400')
+          .header('etag', etag)
+          .header('x-content-type-options', 'nosniff')
+          .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
+        if (request.headers['if-none-match'] === etag) {
+          reply.code(304).send();
+          return;
+        }
+        reply.type('image/svg+xml').send(body);
+      });
+    }
+  }
 }

@@ -3,8 +3,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { startBackend, type Backend } from '../e2e/harness';
 import { startServer, DEMO_ACCOUNT, type ServerOptions } from './app';
+import { startBackend, type Backend } from './spawn';
 
 export { DEMO_ACCOUNT };
 
@@ -145,6 +145,6 @@ export function orderPayload(id: number, marker = 'Cliente de prueba') {
 /** The real server as its own process (`node --import tsx server/main.ts`) on free ports. */
 export type ChildServer = Backend;
 
-export function spawnServer(dataDir: string): Promise<ChildServer> {
-  return startBackend({ dataDir, port: 0, trackingPort: 0 });
+export function spawnServer(dataDir: string, env?: Record<string, string>): Promise<ChildServer> {
+  return startBackend({ dataDir, port: 0, trackingPort: 0, env });
 }

@@ -8,12 +8,12 @@ import { webKeyboardBar, webStatusBar } from './systemBars/web';
 import type { ToastPosition } from './toast';
 import { webToast } from './toast/web';
 
-export interface WebPlatformWiring {
+export interface WebPlatformServices {
   /** Shows a toast of the screen toolkit: the browser has none of its own. */
   presentToast(text: string, position: ToastPosition): Promise<void>;
 }
 
-export function webPlatform({ presentToast }: WebPlatformWiring): Platform {
+export function webPlatform({ presentToast }: WebPlatformServices): Platform {
   return {
     ready: () =>
       document.readyState === 'loading'

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ListDatabase, ListRegistries, NewListProduct } from '../src/storage/listDatabase';
+import type { ListsLoader } from '../src/storage/listDatabase/lazy';
 import { OPEN_FAILED } from '../src/storage/listDatabase/openReport';
 import { findChromium, openPage, removeDataDir, startBackend, type Backend } from './harness';
 
@@ -15,6 +16,7 @@ import { findChromium, openPage, removeDataDir, startBackend, type Backend } fro
 interface Handle {
   listDatabase: ListDatabase;
   registries: ListRegistries;
+  lists: ListsLoader;
 }
 declare global {
   interface Window {
@@ -295,6 +297,40 @@ describe('order', () => {
   });
 });
 
+describe('ids taken from a route', () => {
+  it('a product added for the route id "12b" is stored under list 12, shows on its load and goes with it', async () => {
+    const context = await launch(newProfile());
+    const { page } = await openApp(context);
+    const seen = await inPage(
+      page,
+      async ({ listDatabase, registries }, p) => {
+        for (let i = 1; i <= 12; i++) await listDatabase.addList('Lista ' + i, 'super_a');
+        await listDatabase.loadListsOfSupermarket('super_a');
+        const names = async (id: number | string) => {
+          const loaded = await listDatabase.loadProducts(id);
+          return loaded.ok ? loaded.value.products.map((product) => product.nombre) : loaded.error;
+        };
+        const found = registries.getListaId('12b')?.nombre ?? null;
+        const added = await listDatabase.addProduct('12b', p);
+        const onList12 = await names(12);
+        const onList12b = await names('12b');
+        const refused = await listDatabase.addProduct(' 12', p);
+        await listDatabase.deleteLista(12);
+        return { found, added: added.ok, onList12, onList12b, refused, afterDelete: await names(12) };
+      },
+      product('Leche'),
+    );
+    expect(seen).toEqual({
+      found: 'Lista 12',
+      added: true,
+      onList12: ['Leche'],
+      onList12b: ['Leche'],
+      refused: { ok: false, error: 'id no válido: " 12"' },
+      afterDelete: [],
+    });
+  });
+});
+
 describe('values', () => {
   it('stores quotes, statement text, comment markers, emoji and 10,000 characters exactly, across a reload', async () => {
     const texts = [
@@ -367,6 +403,46 @@ describe('where the database cannot live in OPFS or cannot open', () => {
     ({ page } = await openApp(context, origin));
     const lists = await inPage(page, ({ listDatabase }) => listDatabase.loadAllLists(), null);
     expect(lists.ok && lists.value.map((l) => l.nombre)).toEqual(['Sin OPFS']);
+  });
+
+  it('code that could not be loaded is logged, raises no page error, and loads on the next use', async () => {
+    const context = await launch(newProfile());
+    const databaseCode = /\/assets\/(listDatabase|worker)-[^/]*\.js$|\.wasm$/;
+    await context.route(databaseCode, (route) => route.abort('internetdisconnected'));
+    await context.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { rejections: string[] }).rejections = seen;
+      window.addEventListener('unhandledrejection', (event) => seen.push(String(event.reason)));
+    });
+    const { page, logs } = await openPage(context);
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    await page.goto(backend.url + '/');
+    // The start-up step loads the database once the first screen is up, and fails.
+    await expect
+      .poll(() => logs.filter((line) => line.startsWith(OPEN_FAILED)), { timeout: 15_000 })
+      .toHaveLength(1);
+
+    await context.unroute(databaseCode);
+    const next = await inPage(
+      page,
+      async ({ lists }) => {
+        const loaded = await lists.get();
+        if (!loaded.ok) return loaded.error;
+        await loaded.value.listDatabase.addList('Después', 'super_a');
+        const all = await loaded.value.listDatabase.loadAllLists();
+        return all.ok ? all.value.map((list) => list.nombre) : all.error;
+      },
+      null,
+    );
+    expect(next).toEqual(['Después']);
+    await waitForHandle(page);
+    expect(await page.evaluate(() => (window as unknown as { rejections: string[] }).rejections)).toEqual([]);
+    expect(pageErrors).toEqual([]);
+    // The one failure was the database's code, not its engine: the retry loaded it.
+    const failures = logs.filter((line) => line.startsWith(OPEN_FAILED));
+    expect(failures).toHaveLength(1);
+    expect(failures[0]).toMatch(/listDatabase-[^/]*\.js/);
   });
 
   it('a database that cannot open is logged once, and every later statement fails at once', async () => {

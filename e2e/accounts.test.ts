@@ -577,7 +577,9 @@ describe('the end of a session', () => {
     await shown(page).locator('ion-tab-button', { hasText: 'Guardar' }).click();
     await waitForScreen(page, 'login');
     await toastText(page, 'Tu sesión terminó. Inicia sesión de nuevo');
-    expect((await stored(page)).user).toBeNull();
+    const after = await stored(page);
+    expect(JSON.parse(after.user ?? '[]')).toEqual([]);
+    expect(after.token).toBeNull();
     expect(await page.content()).not.toContain(customer.email);
     await page.context().close();
   });

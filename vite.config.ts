@@ -19,15 +19,26 @@ function inlineEntryStyles(): Plugin {
     generateBundle(_options, bundle) {
       const page = bundle['index.html'];
       if (!page || page.type !== 'asset' || typeof page.source !== 'string') return;
+      const inlined = new Set<string>();
       page.source = page.source.replace(
         /<link rel="stylesheet"[^>]*href="\.\/(assets\/[^"]+\.css)"[^>]*>/g,
         (link, file: string) => {
           const sheet = bundle[file];
           if (!sheet || sheet.type !== 'asset') return link;
           delete bundle[file];
+          inlined.add(file);
           return `<style>${String(sheet.source)}</style>`;
         },
       );
+      // The chunks that import the first screen's chunk list its sheet among
+      // the files to load before them; the page already holds it, and the
+      // file no longer exists. (This runs before the preload lists are
+      // written, so dropping it here keeps it out of them.)
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'chunk') continue;
+        const css = file.viteMetadata?.importedCss;
+        for (const sheet of inlined) css?.delete(sheet);
+      }
     },
   };
 }

@@ -4,6 +4,7 @@ import { FakeLog } from './log/fake';
 import { FakeMessageBox } from './messageBox/fake';
 import { FakeNetwork } from './network/fake';
 import type { Platform } from './platform';
+import { FakePosition } from './position/fake';
 import { FakeKeyboardBar, FakeStatusBar } from './systemBars/fake';
 import { FakeToast } from './toast/fake';
 
@@ -16,6 +17,7 @@ export function fakePlatform() {
     toast: new FakeToast(),
     messageBox: new FakeMessageBox(),
     network: new FakeNetwork(),
+    position: new FakePosition(),
     device: new FakeDeviceId(),
     keyboard: new FakeKeyboardBar() as FakeKeyboardBar | null,
     statusBar: new FakeStatusBar() as FakeStatusBar | null,

@@ -4,6 +4,7 @@ import { nativeLog } from './log/native';
 import { nativeMessageBox } from './messageBox/native';
 import { nativeNetwork } from './network/native';
 import type { Platform } from './platform';
+import { nativePosition } from './position/native';
 import { nativeKeyboardBar, nativeStatusBar } from './systemBars/native';
 import { nativeToast } from './toast/native';
 
@@ -21,6 +22,7 @@ export async function nativePlatform(): Promise<Platform> {
     toast: nativeToast,
     messageBox: nativeMessageBox,
     network,
+    position: nativePosition,
     device: nativeDeviceId(),
     keyboard: nativeKeyboardBar,
     statusBar: nativeStatusBar,

@@ -3,6 +3,7 @@ import type { KeyValueStore } from './keyValueStore';
 import type { Log } from './log';
 import type { MessageBox } from './messageBox';
 import type { Network } from './network';
+import type { Position } from './position';
 import type { KeyboardBar, StatusBarStyle } from './systemBars';
 import type { Toast } from './toast';
 
@@ -20,6 +21,8 @@ export interface Platform {
   toast: Toast;
   messageBox: MessageBox;
   network: Network;
+  /** The current position and the GPS-enabled check. */
+  position: Position;
   /** This installation's random identifier, kept through sign-out. */
   device: DeviceId;
   keyboard: KeyboardBar | null;

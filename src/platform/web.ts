@@ -4,6 +4,7 @@ import { consoleLog } from './log/web';
 import { webMessageBox } from './messageBox/web';
 import { webNetwork } from './network/web';
 import type { Platform } from './platform';
+import { webPosition } from './position/web';
 import { webKeyboardBar, webStatusBar } from './systemBars/web';
 import type { ToastPosition } from './toast';
 import { webToast } from './toast/web';
@@ -26,6 +27,7 @@ export function webPlatform({ presentToast }: WebPlatformServices): Platform {
     toast: webToast(presentToast),
     messageBox: webMessageBox,
     network: webNetwork,
+    position: webPosition,
     device: indexedDbDeviceId(),
     keyboard: webKeyboardBar,
     statusBar: webStatusBar,

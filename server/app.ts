@@ -1,11 +1,19 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { Accounts, DEFAULT_LIMITS, type AccountLimits } from './accounts';
 import { Catalogue } from './catalogue';
 import { openDatabase, type Db } from './database';
-import { hasDotSegment, installErrorHandling, sendError } from './http';
+import {
+  displayHost,
+  hasDotSegment,
+  installErrorHandling,
+  installHeaders,
+  pagePolicy,
+  sendError,
+  ServerAddress,
+} from './http';
 import { Orders } from './orders';
 import { hashPassword } from './passwords';
 import { PictureRoutes } from './pictures';
@@ -36,6 +44,10 @@ export interface ServerOptions {
   sessionLifetimes?: SessionLifetimes;
   /** Where the server's own lines go (outbox notes, internal errors); console.log by default. */
   log?: (line: string) => void;
+  /** "scheme://host[:port]" the server is reached at from outside (PUBLIC_URL); the listening address by default. */
+  publicUrl?: string;
+  /** Outside services the app's pages may use (payment SDK, maps, tiles, directions), as origins. */
+  extraOrigins?: readonly string[];
 }
 
 export interface RunningServer {
@@ -52,13 +64,13 @@ interface Built {
   orders: Orders;
   catalogue: Catalogue;
   sessions: Sessions;
-  setOwnHost(host: string): void;
+  address: ServerAddress;
 }
 
 async function build(options: ServerOptions): Promise<Built> {
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => console.log(line));
-  let ownHost = `${options.host}:${options.port}`;
+  const address = new ServerAddress(options);
 
   const db = openDatabase(options.dataDir);
   try {
@@ -80,6 +92,7 @@ async function build(options: ServerOptions): Promise<Built> {
       },
     });
     installErrorHandling(app, log);
+    installHeaders(app, pagePolicy(address, options.extraOrigins ?? []));
     // Only JSON bodies are taken; a text body is refused (415) rather than read as a string.
     app.removeContentTypeParser('text/plain');
 
@@ -114,8 +127,9 @@ async function build(options: ServerOptions): Promise<Built> {
       codeTtlMs: options.recoveryCodeTtlMs ?? 10 * 60_000,
       limits: { ...DEFAULT_LIMITS, ...options.limits },
     });
-    const catalogue = new Catalogue(db, () => ownHost);
-    const orders = new Orders(db, sessions, catalogue, now, () => ownHost);
+    const origin = (request: FastifyRequest) => address.origin(request);
+    const catalogue = new Catalogue(db, origin);
+    const orders = new Orders(db, sessions, catalogue, now, origin);
 
     seedDatabase(db, orders, await hashPassword(DEMO_ACCOUNT.password), now());
 
@@ -145,7 +159,7 @@ async function build(options: ServerOptions): Promise<Built> {
       // The app's page itself; with precompressed files the static server does not resolve "/".
       app.get('/', (_request, reply) => reply.sendFile('index.html'));
     }
-    return { app, db, orders, catalogue, sessions, setOwnHost: (host) => (ownHost = host) };
+    return { app, db, orders, catalogue, sessions, address };
   } catch (error) {
     db.close();
     throw error;
@@ -159,13 +173,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   return app;
 }
 
-function displayHost(host: string): string {
-  if (host === '0.0.0.0' || host === '::' || host === '') return 'localhost';
-  return host.includes(':') ? `[${host}]` : host;
-}
-
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const { app, db, orders, catalogue, sessions, setOwnHost } = await build(options);
+  const { app, db, orders, catalogue, sessions, address: reached } = await build(options);
   const tracking = new Tracking({
     host: options.host,
     port: options.trackingPort,
@@ -191,7 +200,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   const host = displayHost(options.host);
-  setOwnHost(`${host}:${port}`);
+  reached.listening(port, trackingPort);
   let closing: Promise<void> | null = null;
   return {
     url: `http://${host}:${port}`,

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { searchForm, type Db } from './database';
-import { JSON_TYPE, requestOrigin, sendError, sendJsonText } from './http';
+import { JSON_TYPE, sendError, sendJsonText } from './http';
 import type { KnownRestaurant } from './orderCheck';
 import { MENU_SECTIONS, type MenuSection } from './seedData';
 import { toCents } from '../contract/cents';
@@ -69,7 +69,8 @@ export class Catalogue {
 
   constructor(
     db: Db,
-    private readonly ownHost: () => string,
+    /** "http://host:port" of this server for a request, for complete image addresses. */
+    private readonly origin: (request: FastifyRequest) => string,
   ) {
     this.statements = {
       restaurants: db.prepare<[], RestaurantRow>('SELECT * FROM restaurantes ORDER BY id'),
@@ -245,7 +246,7 @@ export class Catalogue {
 
   register(app: FastifyInstance): void {
     const statements = this.statements;
-    const origin = (request: FastifyRequest) => requestOrigin(request, this.ownHost());
+    const origin = this.origin;
 
     app.get('/restaurants', (request, reply) => sendJsonText(reply, this.restaurantsAnswer(origin(request))));
 

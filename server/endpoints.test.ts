@@ -80,17 +80,16 @@ describe('restaurants', () => {
     expect(await picture.text()).toMatch(/^<svg /);
   });
 
-  it('builds image addresses from the Host the request came to, and ignores a Host that is not a host name', async () => {
-    const other = JSON.parse(await getWithHost(`${server.url}/restaurants`, 'cestavia.local:9999')) as {
-      data: Restaurant[];
-    };
-    expect(other.data[0].imagen).toMatch(
-      /^http:\/\/cestavia\.local:9999\/img\/restaurants\/[a-z0-9-]+\.svg$/,
+  it("builds image addresses from the server's own address, taking a Host only when it names it", async () => {
+    const port = new URL(server.url).port;
+    const imageOf = async (host: string) =>
+      (JSON.parse(await getWithHost(`${server.url}/restaurants`, host)) as { data: Restaurant[] }).data[0]
+        .imagen;
+    expect(await imageOf(`localhost:${port}`)).toMatch(
+      new RegExp(`^http://localhost:${port}/img/restaurants/[a-z0-9-]+\\.svg$`),
     );
-    const hostile = JSON.parse(await getWithHost(`${server.url}/restaurants`, 'evil.test/"><script>')) as {
-      data: Restaurant[];
-    };
-    expect(hostile.data[0].imagen.startsWith(`${server.url}/img/`)).toBe(true);
+    for (const host of ['cestavia.local:9999', `localhost:${Number(port) + 1}`, 'evil.test/"><script>'])
+      expect(await imageOf(host)).toMatch(new RegExp(`^${server.url}/img/restaurants/`));
   });
 });
 

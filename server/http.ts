@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { networkInterfaces } from 'node:os';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -12,16 +13,165 @@ export function sendError(reply: FastifyReply, status: number, error: string): F
 }
 
 const HOST_PATTERN = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
+const WILDCARD_HOSTS = ['0.0.0.0', '::', ''];
+
+/** A host as it stands in an address: "localhost" for a wildcard, brackets around IPv6. */
+export function displayHost(host: string): string {
+  if (WILDCARD_HOSTS.includes(host)) return 'localhost';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+const isLoopback = (host: string) =>
+  LOOPBACK_NAMES.includes(host) || /^127\.\d+\.\d+\.\d+$/.test(host) || host === '::1';
+
+/** Every address of this machine's own interfaces, as it stands in a Host header. */
+function interfaceHosts(): string[] {
+  return Object.values(networkInterfaces())
+    .flat()
+    .flatMap((info) => (info ? [info.family === 'IPv6' ? `[${info.address}]` : info.address] : []));
+}
+
+/** "scheme://host[:port]", nothing more: the form an origin takes in settings and in a policy. */
+const ORIGIN_PATTERN = /^(?:https?|wss?):\/\/(?:\*\.)?[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*(?::\d{1,5})?$/;
+
+export function isOrigin(text: string): boolean {
+  return ORIGIN_PATTERN.test(text);
+}
 
 /**
- * "http://host:port" as the caller reached us, for the complete image
- * addresses of restaurant records. A Host header that is not a plain host
- * name (or is missing) falls back to the address the server listens on.
+ * The address the server is reached at, for complete image addresses and the
+ * page's policy. PUBLIC_URL when it is set (a server behind a proxy or on a
+ * public name); otherwise the address the server listens on. A request's Host
+ * header is used only when it names that very address: a loopback name when
+ * the server listens on loopback, and one of the machine's own addresses
+ * when it listens on all of them. Any other Host is never copied into an
+ * answer.
  */
-export function requestOrigin(request: FastifyRequest, fallbackHost: string): string {
-  const host = request.headers.host;
-  const safe = host && host.length <= 255 && HOST_PATTERN.test(host) ? host : fallbackHost;
-  return `${request.protocol}://${safe}`;
+export class ServerAddress {
+  private port: number;
+  private trackingPort: number;
+  private readonly accepted = new Set<string>();
+
+  constructor(
+    private readonly settings: { host: string; port: number; trackingPort: number; publicUrl?: string },
+  ) {
+    this.port = settings.port;
+    this.trackingPort = settings.trackingPort;
+    this.listening(settings.port, settings.trackingPort);
+  }
+
+  /** The ports taken once listening (a port of 0 is chosen then). */
+  listening(port: number, trackingPort: number): void {
+    this.port = port;
+    this.trackingPort = trackingPort;
+    const { host } = this.settings;
+    const names = [displayHost(host)];
+    if (isLoopback(displayHost(host))) names.push(...LOOPBACK_NAMES);
+    if (WILDCARD_HOSTS.includes(host)) names.push(...LOOPBACK_NAMES, ...interfaceHosts());
+    this.accepted.clear();
+    for (const name of names) this.accepted.add(`${name.toLowerCase()}:${port}`);
+  }
+
+  /** "scheme://host:port" of the server, for this request. */
+  origin(request: FastifyRequest): string {
+    if (this.settings.publicUrl) return this.settings.publicUrl;
+    const host = request.headers.host?.toLowerCase();
+    if (host && host.length <= 255 && HOST_PATTERN.test(host) && this.accepted.has(host))
+      return `http://${host}`;
+    return `http://${displayHost(this.settings.host)}:${this.port}`;
+  }
+
+  /** The tracking socket as the app reaches it: the server's host on the tracking port. */
+  trackingOrigin(request: FastifyRequest): string {
+    const url = new URL(this.origin(request));
+    return `${url.protocol}//${url.hostname}:${this.trackingPort}`;
+  }
+}
+
+export interface PolicySettings {
+  /** The tracking socket, "http(s)://host:port". */
+  trackingOrigin: string;
+  /** Outside services the app is configured to use (payment SDK, maps, tiles, directions). */
+  extraOrigins: readonly string[];
+}
+
+/**
+ * The Content-Security-Policy of the app's pages: its own scripts, with
+ * WebAssembly and workers for the list database; styles of its own and
+ * inline (the toolkit injects <style> elements, the splash has style
+ * attributes); pictures of its own and data: addresses; connections to
+ * itself and the tracking socket; never framed. The extra origins are
+ * allowed wherever an outside service's SDK needs them.
+ */
+export function contentSecurityPolicy(settings: PolicySettings): string {
+  const extra = settings.extraOrigins.filter(isOrigin);
+  const tracking = new URL(settings.trackingOrigin);
+  const socket = `${tracking.protocol === 'https:' ? 'wss:' : 'ws:'}//${tracking.host}`;
+  const list = (...sources: string[]) => [...sources, ...extra].join(' ');
+  return [
+    "default-src 'self'",
+    `script-src ${list("'self'", "'wasm-unsafe-eval'")}`,
+    "worker-src 'self' blob:",
+    `style-src ${list("'self'", "'unsafe-inline'")}`,
+    `img-src ${list("'self'", 'data:', 'blob:')}`,
+    `font-src ${list("'self'", 'data:')}`,
+    `connect-src ${list("'self'", `${tracking.protocol}//${tracking.host}`, socket)}`,
+    `frame-src ${extra.length > 0 ? extra.join(' ') : "'none'"}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** The page policy for each request, built once for each tracking address it names. */
+export function pagePolicy(
+  address: ServerAddress,
+  extraOrigins: readonly string[],
+): (request: FastifyRequest) => string {
+  const built = new Map<string, string>();
+  return (request) => {
+    const trackingOrigin = address.trackingOrigin(request);
+    let policy = built.get(trackingOrigin);
+    if (policy === undefined) {
+      policy = contentSecurityPolicy({ trackingOrigin, extraOrigins });
+      if (built.size >= 16) built.clear();
+      built.set(trackingOrigin, policy);
+    }
+    return policy;
+  };
+}
+
+/** Routes whose answers carry personal data or a token: never kept by a browser or a proxy. */
+export const PRIVATE_ROUTES = new Set([
+  '/loginCliente',
+  '/logoutCliente',
+  '/cliente',
+  '/cliente/:id',
+  '/recuperar/clave/cliente',
+  '/actualizar/clave/cliente/:id',
+  '/ordersPlaced/:id',
+  '/saveOrders',
+]);
+
+/** Routes of the built app's files. */
+const APP_ROUTES = new Set(['/', '/*']);
+
+/**
+ * Headers of every answer: nosniff and no referrer everywhere; the page
+ * policy on the app's files; no-store on answers with personal data.
+ */
+export function installHeaders(app: FastifyInstance, policy: (request: FastifyRequest) => string): void {
+  app.addHook('onSend', (request, reply, payload, done) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+    const route = request.routeOptions.url;
+    if (route !== undefined && PRIVATE_ROUTES.has(route)) reply.header('cache-control', 'no-store');
+    else if (route !== undefined && APP_ROUTES.has(route) && !reply.hasHeader('content-security-policy'))
+      reply.header('content-security-policy', policy(request));
+    done(null, payload);
+  });
 }
 
 /** Whether a raw request path holds a "." or ".." segment, plain or percent-encoded. */

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEMO_ACCOUNT, startServer, type RunningServer } from './app';
 import { StartupError } from './database';
+import { isOrigin } from './http';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -14,6 +15,26 @@ function portFrom(value: string | undefined, fallback: number): number {
   return port;
 }
 
+/** "scheme://host[:port]" settings: each must be an origin and nothing more. */
+function originsFrom(name: string, value: string | undefined, fits = isOrigin): string[] {
+  const origins = (value ?? '')
+    .split(/[\s,]+/)
+    .filter(Boolean)
+    .map((origin) => origin.replace(/\/+$/, ''));
+  const wrong = origins.find((origin) => !fits(origin));
+  if (wrong !== undefined) {
+    console.error(`invalid ${name}: ${wrong} (expected scheme://host[:port])`);
+    process.exit(2);
+  }
+  return origins;
+}
+
+const [publicUrl] = originsFrom(
+  'PUBLIC_URL',
+  process.env.PUBLIC_URL,
+  (origin) => isOrigin(origin) && /^https?:\/\/[^*]+$/.test(origin),
+);
+
 let server: RunningServer;
 try {
   server = await startServer({
@@ -22,6 +43,8 @@ try {
     trackingPort: portFrom(process.env.TRACKING_PORT, 8000),
     dataDir: path.resolve(process.env.DATA_DIR ?? path.join(root, 'data')),
     appDir: path.join(root, 'dist'),
+    publicUrl,
+    extraOrigins: originsFrom('CSP_EXTRA_ORIGINS', process.env.CSP_EXTRA_ORIGINS),
   });
 } catch (error) {
   // Data the server must not use: one line for the operator, no stack.

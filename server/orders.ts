@@ -1,8 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Catalogue } from './catalogue';
 import type { Db } from './database';
 import type { Sessions } from './sessions';
-import { requestOrigin, sendError } from './http';
+import { sendError } from './http';
 import { checkOrder, NEW_ORDER_STATE, type OrderBody } from './orderCheck';
 
 export const ACTIVE_STATES = ['PREPARANDO', 'ENVIANDO'] as const;
@@ -92,7 +92,8 @@ export class Orders {
     private readonly sessions: Sessions,
     private readonly catalogue: Catalogue,
     private readonly now: () => number,
-    private readonly ownHost: () => string,
+    /** "http://host:port" of this server for a request, for complete image addresses. */
+    private readonly origin: (request: FastifyRequest) => string,
   ) {
     this.statements = {
       insert: db.prepare(
@@ -188,7 +189,7 @@ export class Orders {
       async (request, reply) => {
         const customer = this.sessions.customer(request);
         if (request.params.id !== String(customer)) return sendError(reply, 403, 'no autorizado');
-        const origin = requestOrigin(request, this.ownHost());
+        const origin = this.origin(request);
         const data = this.statements.placed.all(customer).map((row) => ({
           ...row,
           imagen_restaurante: row.imagen_restaurante.startsWith('/')

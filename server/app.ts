@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { Accounts, DEFAULT_LIMITS, type AccountLimits } from './accounts';
 import { Catalogue } from './catalogue';
+import { registerStreets } from './streets';
 import { openDatabase, type Db } from './database';
 import {
   displayHost,
@@ -135,6 +136,7 @@ async function build(options: ServerOptions): Promise<Built> {
 
     accounts.register(app);
     catalogue.register(app);
+    registerStreets(app);
     orders.register(app);
 
     app.get('/health', (_request, reply) => {

@@ -1,0 +1,51 @@
+/** A position in decimal degrees. */
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+/** What the app asks of the maps component before drawing (a version, libraries, a callback name, a key). */
+export interface MapsComponentRequest {
+  version: string;
+  libraries: string[];
+  /** The name of a global function the component calls once loaded. */
+  callback: string;
+  /** The service's key; absent when none is configured. */
+  key?: string;
+}
+
+export interface MapOptions {
+  center: LatLng;
+  zoom: number;
+}
+
+/** A marker put on a map. */
+export interface MapMarker {
+  readonly position: LatLng;
+}
+
+/**
+ * A map drawn in an element of the page. Further features (driving
+ * directions, a route display with its panel) are added as methods here.
+ */
+export interface MapView {
+  /** Puts a marker at `position`; `label` names it for assistive technology. */
+  addMarker(position: LatLng, label?: string): MapMarker;
+  /** Opens an info window on `marker` showing `content` as plain text. */
+  openInfoWindow(marker: MapMarker, content: string): void;
+  /** Takes the map out of its element and frees it. */
+  remove(): void;
+}
+
+/**
+ * The maps facility. `loadComponent` is the request some map services need
+ * before a map can be drawn; facilities that need none answer at once.
+ * `createMap` draws a map in `container`, replacing one drawn there before.
+ */
+export interface Maps {
+  loadComponent(request: MapsComponentRequest): Promise<void>;
+  createMap(container: HTMLElement, options: MapOptions): Promise<MapView>;
+}
+
+/** Loads the maps facility with its first use, so that its code stays out of screens that draw no map. */
+export type MapsLoader = () => Promise<Maps>;

@@ -2,9 +2,8 @@ import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { verifyPassword } from './passwords';
 import { DEMO_ACCOUNT, newCustomer, orderPayload, startTestServer, type TestServer } from './testing';
-
-const RULE = (limit: number) => ({ limit, windowMs: 60_000, blockMs: 300_000 });
 
 function lastOutboxLine(server: TestServer): { time: string; email: string; code: string } {
   const lines = readFileSync(server.outboxPath, 'utf8').trim().split('\n');
@@ -96,47 +95,187 @@ describe('registration and sign-in', () => {
   });
 });
 
-describe('sign-in rate limit', () => {
+/** Sent through a trusting proxy: the client is the address in X-Forwarded-For. */
+const from = (address: string) => ({ 'x-forwarded-for': address });
+
+function signIn(server: TestServer, client: string, password: string, extra: Record<string, string> = {}) {
+  return server.request('POST', '/loginCliente', {
+    body: { email: DEMO_ACCOUNT.email, password },
+    headers: { ...from(client), ...extra },
+  });
+}
+
+describe('sign-in limits', () => {
   let server: TestServer | undefined;
   afterEach(() => server?.close());
 
-  it('refuses an e-mail with 429 after ten failures, even with the right password, until the block ends', async () => {
-    server = await startTestServer({ limits: { loginFailuresPerClient: RULE(1000) } });
+  /** A server whose password checks are counted. */
+  async function counting(options: Parameters<typeof startTestServer>[0] = {}) {
+    const checks = { count: 0 };
+    server = await startTestServer({
+      trustProxy: true,
+      verifyPassword: (password, stored) => {
+        checks.count++;
+        return verifyPassword(password, stored);
+      },
+      ...options,
+    });
+    return { server, checks };
+  }
+
+  it.each([
+    [
+      'one account from one client',
+      10,
+      (n: number) => ({ email: DEMO_ACCOUNT.email, password: `mala-${n}` }),
+    ],
+    [
+      'many accounts from one client',
+      100,
+      (n: number) => ({ email: `intruso${n}@correo.test`, password: 'x' }),
+    ],
+  ])(
+    'checks at most the allowed number of passwords in a burst of 200 concurrent wrong sign-ins to %s',
+    async (_case, allowed, body) => {
+      const { server, checks } = await counting();
+      const answers = await Promise.all(
+        Array.from({ length: 200 }, (_, n) =>
+          server.request('POST', '/loginCliente', { body: body(n), headers: from('198.51.100.1') }),
+        ),
+      );
+      expect(checks.count).toBe(allowed);
+      const statuses = answers.map((answer) => answer.status);
+      expect(statuses.filter((status) => status === 200)).toHaveLength(allowed);
+      expect(statuses.filter((status) => status === 429)).toHaveLength(200 - allowed);
+    },
+  );
+
+  it("keeps a burst's client locked when the owner signs in from elsewhere in the middle of it", async () => {
+    const { server, checks } = await counting();
+    const burst = Array.from({ length: 300 }, (_, n) =>
+      n === 150
+        ? signIn(server, '203.0.113.7', DEMO_ACCOUNT.password)
+        : signIn(server, '198.51.100.1', `mala-${n}`),
+    );
+    const answers = await Promise.all(burst);
+    expect(answers[150].json).toMatchObject({ msg: 'Ok' });
+    expect(checks.count).toBe(11);
+    expect((await signIn(server, '198.51.100.1', DEMO_ACCOUNT.password)).status).toBe(429);
+  });
+
+  it("leaves the owner's right password working from another client after ten wrong tries from one client", async () => {
+    const { server } = await counting();
     for (let attempt = 0; attempt < 10; attempt++) {
-      const wrong = await server.request('POST', '/loginCliente', {
-        body: { email: DEMO_ACCOUNT.email, password: `mala-${attempt}` },
-      });
+      const wrong = await signIn(server, '198.51.100.1', `mala-${attempt}`);
       expect(wrong.json).toMatchObject({ msg: 'Datos incorrectos' });
     }
-    const blocked = await server.request('POST', '/loginCliente', {
-      body: { email: DEMO_ACCOUNT.email, password: DEMO_ACCOUNT.password },
-    });
+    const blocked = await signIn(server, '198.51.100.1', DEMO_ACCOUNT.password);
     expect(blocked.status).toBe(429);
     expect(blocked.json).toEqual({ error: expect.any(String) });
     expect(Number(blocked.headers.get('retry-after'))).toBeGreaterThan(0);
 
-    // Another address from the same client is not affected.
-    const other = newCustomer('otro');
-    await server.request('POST', '/cliente', { body: other });
-    await expect(server.login(other.email, other.password)).resolves.toMatchObject({
-      token: expect.any(String),
-    });
+    const owner = await signIn(server, '203.0.113.7', DEMO_ACCOUNT.password);
+    expect(owner.json).toMatchObject({ msg: 'Ok', token: expect.any(String) });
 
-    server.advance(300_001);
-    await expect(server.login()).resolves.toMatchObject({ id: 1 });
+    server.advance(15 * 60_000 + 1);
+    expect((await signIn(server, '198.51.100.1', DEMO_ACCOUNT.password)).json).toMatchObject({ msg: 'Ok' });
   });
 
-  it('refuses a client with 429 after ten failures spread over many e-mails', async () => {
-    server = await startTestServer({ limits: { loginFailuresPerAddress: RULE(1000) } });
+  it('takes the client from the connection, not from X-Forwarded-For, unless told to trust a proxy', async () => {
+    server = await startTestServer();
+    for (let attempt = 0; attempt < 10; attempt++) await signIn(server, `198.51.100.${attempt}`, 'mala');
+    expect((await signIn(server, '203.0.113.7', DEMO_ACCOUNT.password)).status).toBe(429);
+  });
+
+  it('stops a client after its failures across many accounts, and only that client', async () => {
+    const { server } = await counting({
+      limits: { loginFailuresPerClient: { limit: 10, windowMs: 60_000 } },
+    });
     for (let attempt = 0; attempt < 10; attempt++) {
       await server.request('POST', '/loginCliente', {
         body: { email: `intruso${attempt}@correo.test`, password: 'x' },
+        headers: from('198.51.100.1'),
       });
     }
-    const blocked = await server.request('POST', '/loginCliente', {
-      body: { email: DEMO_ACCOUNT.email, password: DEMO_ACCOUNT.password },
+    expect((await signIn(server, '198.51.100.1', DEMO_ACCOUNT.password)).status).toBe(429);
+    expect((await signIn(server, '203.0.113.7', DEMO_ACCOUNT.password)).status).toBe(200);
+  });
+
+  it('lets only a device that signed in before through once an account is under distributed guessing', async () => {
+    const { server } = await counting({
+      limits: { loginFailuresPerAddress: { limit: 5, windowMs: 3_600_000 } },
     });
-    expect(blocked.status).toBe(429);
+    const device = { 'x-cestavia-device': 'dispositivo-de-maria-0001' };
+    expect((await signIn(server, '203.0.113.7', DEMO_ACCOUNT.password, device)).status).toBe(200);
+    for (let attempt = 0; attempt < 5; attempt++) await signIn(server, `198.51.100.${attempt}`, 'mala');
+
+    const stranger = await signIn(server, '198.51.100.99', DEMO_ACCOUNT.password);
+    expect(stranger.status).toBe(429);
+    const unknownDevice = await signIn(server, '192.0.2.1', DEMO_ACCOUNT.password, {
+      'x-cestavia-device': 'otro-dispositivo-9999',
+    });
+    expect(unknownDevice.status).toBe(429);
+    const known = await signIn(server, '192.0.2.1', DEMO_ACCOUNT.password, device);
+    expect(known.json).toMatchObject({ msg: 'Ok' });
+  });
+
+  it('counts registration probes for a known address against the registration limit', async () => {
+    server = await startTestServer({
+      trustProxy: true,
+      limits: { registrations: { limit: 5, windowMs: 60_000, blockMs: 300_000 } },
+    });
+    const statuses: number[] = [];
+    for (let attempt = 0; attempt < 6; attempt++) {
+      const probe = await server.request('POST', '/cliente', {
+        body: { ...newCustomer('sondeo'), email: DEMO_ACCOUNT.email },
+        headers: from('198.51.100.1'),
+      });
+      statuses.push(probe.status);
+    }
+    expect(statuses).toEqual([409, 409, 409, 409, 409, 429]);
+  });
+});
+
+describe('sessions', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  const DAY = 24 * 3600_000;
+  const orders = (id: number, token?: string) => server.request('GET', `/ordersPlaced/${id}`, { token });
+
+  it('ends a session after thirty days without use, and keeps one that is used', async () => {
+    const idle = await server.login();
+    const used = await server.login();
+    server.advance(20 * DAY);
+    expect((await orders(used.id, used.token)).status).toBe(200);
+    server.advance(10 * DAY + 1000);
+    expect((await orders(idle.id, idle.token)).status).toBe(401);
+    expect((await orders(used.id, used.token)).status).toBe(200);
+  });
+
+  it('ends a session 180 days after sign-in however often it is used', async () => {
+    const session = await server.login();
+    for (let day = 0; day < 175; day += 25) {
+      server.advance(25 * DAY);
+      expect((await orders(session.id, session.token)).status).toBe(200);
+    }
+    server.advance(5 * DAY + 1000);
+    expect((await orders(session.id, session.token)).status).toBe(401);
+  });
+
+  it('signs out with POST "/logoutCliente": 204, then the token is refused; other sessions stay', async () => {
+    const leaving = await server.login();
+    const staying = await server.login();
+    const out = await server.request('POST', '/logoutCliente', { token: leaving.token });
+    expect(out.status).toBe(204);
+    expect(out.text).toBe('');
+    expect((await orders(leaving.id, leaving.token)).status).toBe(401);
+    expect((await server.request('POST', '/logoutCliente', { token: leaving.token })).status).toBe(401);
+    expect((await server.request('POST', '/logoutCliente')).status).toBe(401);
+    expect((await orders(staying.id, staying.token)).status).toBe(200);
   });
 });
 
@@ -353,7 +492,7 @@ describe('password recovery', () => {
     expect(readFileSync(server.outboxPath, 'utf8')).toBe(before);
   });
 
-  it('refuses a wrong code, a code older than ten minutes and a code replaced by a newer one', async () => {
+  it('refuses a wrong code and a code older than ten minutes; a newer code leaves the earlier one valid', async () => {
     const { customer } = await registered('vencido');
     const { code } = await askCode(customer.email);
     const wrong = String((Number(code) + 1) % 1e8).padStart(8, '0');
@@ -371,16 +510,11 @@ describe('password recovery', () => {
 
     const { code: first } = await askCode(customer.email);
     const { code: second } = await askCode(customer.email);
-    expect(
-      (await server.request('PUT', '/recuperar/clave/cliente', { body: { codigo: first } })).json,
-    ).toEqual({
-      status: 400,
-    });
-    expect(
-      (await server.request('PUT', '/recuperar/clave/cliente', { body: { codigo: second } })).json,
-    ).toEqual({
-      status: 200,
-    });
+    for (const codigo of [first, second]) {
+      expect((await server.request('PUT', '/recuperar/clave/cliente', { body: { codigo } })).json).toEqual({
+        status: 200,
+      });
+    }
   });
 
   it('refuses a new password without a verified, fresh code of that very customer', async () => {
@@ -388,20 +522,20 @@ describe('password recovery', () => {
     const b = await registered('vecino');
     const { code } = await askCode(a.customer.email);
     const attempts = [
-      { why: 'code not verified yet', id: a.id, body: { clave: 'nueva-1', codigo: code } },
-      { why: 'no code at all', id: a.id, body: { clave: 'nueva-1' } },
+      { why: 'code not verified yet', id: a.id, body: { clave: 'nueva-clave-1', codigo: code } },
+      { why: 'no code at all', id: a.id, body: { clave: 'nueva-clave-1' } },
     ];
     for (const { id, body } of attempts) {
       expect((await server.request('POST', `/actualizar/clave/cliente/${id}`, { body })).status).toBe(403);
     }
     await server.request('PUT', '/recuperar/clave/cliente', { body: { codigo: code } });
     const otherCustomer = await server.request('POST', `/actualizar/clave/cliente/${b.id}`, {
-      body: { clave: 'nueva-1', codigo: code },
+      body: { clave: 'nueva-clave-1', codigo: code },
     });
     expect(otherCustomer.status).toBe(403);
     server.advance(10 * 60_000 + 1000);
     const expired = await server.request('POST', `/actualizar/clave/cliente/${a.id}`, {
-      body: { clave: 'nueva-1', codigo: code },
+      body: { clave: 'nueva-clave-1', codigo: code },
     });
     expect(expired.status).toBe(403);
     await expect(server.login(a.customer.email, a.customer.password)).resolves.toMatchObject({ id: a.id });

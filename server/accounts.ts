@@ -1,23 +1,32 @@
 import { randomBytes, randomInt } from 'node:crypto';
+import { closeSync, openSync } from 'node:fs';
 import { appendFile } from 'node:fs/promises';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { cleanEmail, isWellFormedEmail, normalizeEmail } from '../contract/email';
+import type {
+  NewPasswordBody,
+  ProfileAnswer,
+  ProfileBody,
+  RecoveryCodeAnswer,
+  RecoveryCodeBody,
+  RecoveryEmailAnswer,
+  RecoveryEmailBody,
+  RegistrationAnswer,
+  RegistrationBody,
+  SignInAnswer,
+  SignInBody,
+  User,
+} from '../contract/records';
 import type { Db } from './database';
-import type { Sessions } from './sessions';
 import { sendError } from './http';
-import { RateLimiter, type LimitRule } from './limiter';
+import { RateLimiter, reserveAll, type LimitRule, type Slot } from './limiter';
 import { hashPassword, sha256, verifyPassword } from './passwords';
+import { bearerToken, type Sessions } from './sessions';
 
-/** The customer as the app keeps it: never the password hash. */
-export interface User {
-  id: number;
-  nombres: string;
-  apellidos: string;
-  email: string;
-  telefono: string;
-  ubicacion: string;
-}
+/** The customer as this server hands it out: the contract's record with its numeric id. */
+type Customer = User & { id: number };
 
-interface ClienteRow extends User {
+interface ClienteRow extends Customer {
   clave_hash: string;
 }
 
@@ -27,13 +36,17 @@ interface CodeRow {
 }
 
 export interface AccountLimits {
-  /** Failed sign-ins per e-mail address. */
-  loginFailuresPerAddress: LimitRule;
-  /** Failed sign-ins per client address. */
+  /** Failed sign-ins per account and client pair: a stranger's guesses lock out only the stranger. */
+  loginFailuresPerPair: LimitRule;
+  /** Failed sign-ins per client address, across accounts (generous: many customers share a carrier's address). */
   loginFailuresPerClient: LimitRule;
-  /** Registrations per client address (each costs a password hash). */
+  /** Failed sign-ins per account across clients; past it, only a device that signed in to it before gets through. */
+  loginFailuresPerAddress: LimitRule;
+  /** Registration attempts per client address (each may cost a password hash, probes for a known address included). */
   registrations: LimitRule;
-  /** Recovery codes asked per e-mail address. */
+  /** Recovery codes asked per e-mail address and client pair. */
+  codesPerPair: LimitRule;
+  /** Recovery codes asked per e-mail address across clients. */
   codesPerAddress: LimitRule;
   /** Recovery requests per client address. */
   codeRequestsPerClient: LimitRule;
@@ -44,10 +57,12 @@ export interface AccountLimits {
 const MINUTE = 60_000;
 
 export const DEFAULT_LIMITS: AccountLimits = {
-  loginFailuresPerAddress: { limit: 10, windowMs: MINUTE, blockMs: 5 * MINUTE },
-  loginFailuresPerClient: { limit: 10, windowMs: MINUTE, blockMs: 5 * MINUTE },
+  loginFailuresPerPair: { limit: 10, windowMs: 15 * MINUTE },
+  loginFailuresPerClient: { limit: 100, windowMs: 15 * MINUTE },
+  loginFailuresPerAddress: { limit: 100, windowMs: 60 * MINUTE },
   registrations: { limit: 30, windowMs: MINUTE, blockMs: 5 * MINUTE },
-  codesPerAddress: { limit: 3, windowMs: 15 * MINUTE, blockMs: 15 * MINUTE },
+  codesPerPair: { limit: 3, windowMs: 15 * MINUTE },
+  codesPerAddress: { limit: 10, windowMs: 60 * MINUTE },
   codeRequestsPerClient: { limit: 20, windowMs: 10 * MINUTE, blockMs: 10 * MINUTE },
   codeFailures: { limit: 10, windowMs: 10 * MINUTE, blockMs: 10 * MINUTE },
 };
@@ -60,13 +75,43 @@ export interface AccountOptions {
   outboxPath: string;
   codeTtlMs: number;
   limits: AccountLimits;
+  /** The password check; the scrypt one by default (tests count its calls). */
+  verifyPassword?: (password: string, stored: string) => Promise<boolean>;
 }
 
 export const CODE_DIGITS = 8;
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+export const DEVICE_HEADER = 'x-cestavia-device';
+const DEVICE_PATTERN = /^[\x21-\x7e]{8,200}$/;
+/** Devices remembered per customer; the least recently seen go first. */
+const DEVICES_KEPT = 20;
 
-export function normalizeEmail(email: string): string {
-  return email.trim().toLowerCase();
+export const PASSWORD_MIN = 8;
+export const PASSWORD_MAX = 128;
+const PASSWORD_RULE = `la contraseña debe tener entre ${PASSWORD_MIN} y ${PASSWORD_MAX} caracteres`;
+
+export { normalizeEmail };
+
+/** Whether a new password has an allowed length, counted in characters (code points). */
+export function passwordLengthOk(password: string): boolean {
+  const length = [...password].length;
+  return length >= PASSWORD_MIN && length <= PASSWORD_MAX;
+}
+
+/**
+ * Whether the outbox file that receives recovery codes can be written: null
+ * when it can, else the problem, as one line for the operator.
+ */
+export function checkOutbox(file: string): string | null {
+  try {
+    closeSync(openSync(file, 'a', 0o600));
+    return null;
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    return (
+      `the outbox ${file} cannot be written${typeof code === 'string' ? ` (${code})` : ''}: ` +
+      'recovery codes could not be sent; fix its permissions or set DATA_DIR to a folder the server may write'
+    );
+  }
 }
 
 const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength }) as const;
@@ -97,7 +142,7 @@ const profileSchema = {
   additionalProperties: false,
   properties: {
     id: identifier,
-    nombres: text(200),
+    nombres: text(200, 1),
     apellidos: text(200),
     email: text(320, 3),
     telefono: text(40, 1),
@@ -123,26 +168,8 @@ const newPasswordSchema = {
   properties: { clave: text(1024, 1), codigo: text(64) },
 } as const;
 
-interface LoginBody {
-  email: string;
-  password: string;
-}
-interface RegistrationBody {
-  nombres: string;
-  apellidos: string;
-  email: string;
-  telefono: string;
-  password: string;
-  ubicacion: string;
-}
-interface ProfileBody {
-  id: number | string;
-  nombres?: string;
-  apellidos?: string;
-  email?: string;
-  telefono?: string;
-  password?: string;
-}
+/** The new-password body as this server takes it: without a code it is refused with 403, not 400. */
+type NewPasswordRequest = Omit<NewPasswordBody, 'codigo'> & Partial<Pick<NewPasswordBody, 'codigo'>>;
 
 function isUniqueViolation(error: unknown): boolean {
   return (
@@ -158,20 +185,55 @@ function tooMany(reply: FastifyReply, waitMs: number): FastifyReply {
   return sendError(reply, 429, 'demasiados intentos, espere un momento');
 }
 
-/** Customers, sessions and password recovery. */
+/** Lone surrogates anywhere (in unicode mode a surrogate code point can only be a lone one). */
+const LONE_SURROGATE = /\p{Cs}/u;
+
+function holdsBrokenText(value: unknown): boolean {
+  if (typeof value === 'string') return LONE_SURROGATE.test(value);
+  if (typeof value === 'object' && value !== null) return Object.values(value).some(holdsBrokenText);
+  return false;
+}
+
+/**
+ * preValidation hook of the account routes: a text with a lone surrogate is
+ * refused (400) rather than stored as a replacement character.
+ */
+async function refuseBrokenText(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  if (holdsBrokenText(request.body)) await sendError(reply, 400, 'texto inválido');
+}
+
+const blank = (value: string | undefined) => value !== undefined && value.trim() === '';
+
+const settle = (slots: Slot[], counts: boolean) => {
+  for (const slot of slots) {
+    if (counts) slot.count();
+    else slot.release();
+  }
+};
+
+/** Customers, sign-in and sign-out, the profile and password recovery. */
 export class Accounts {
   private readonly statements;
-  private readonly loginByEmail: RateLimiter;
+  private readonly loginByPair: RateLimiter;
   private readonly loginByClient: RateLimiter;
+  private readonly loginByAddress: RateLimiter;
   private readonly registrations: RateLimiter;
+  private readonly codesPerPair: RateLimiter;
   private readonly codesPerAddress: RateLimiter;
   private readonly codeRequestsPerClient: RateLimiter;
   private readonly codeFailures: RateLimiter;
+  private readonly verify: (password: string, stored: string) => Promise<boolean>;
   /** Checked when an e-mail is unknown, so that it costs as much as a wrong password. */
   private readonly dummyHash: Promise<string>;
 
   constructor(private readonly options: AccountOptions) {
     const { db, now, limits } = options;
+    db.exec(`CREATE TABLE IF NOT EXISTS dispositivos (
+      cliente_id INTEGER NOT NULL REFERENCES clientes(id) ON DELETE CASCADE,
+      huella TEXT NOT NULL,
+      visto_ms INTEGER NOT NULL,
+      PRIMARY KEY (cliente_id, huella)
+    )`);
     this.statements = {
       byEmail: db.prepare<[string], ClienteRow>(
         'SELECT id, nombres, apellidos, email, telefono, ubicacion, clave_hash FROM clientes WHERE email_norm = ?',
@@ -194,7 +256,18 @@ export class Accounts {
          WHERE id = @id`,
       ),
       setHash: db.prepare('UPDATE clientes SET clave_hash = ? WHERE id = ?'),
-      supersedeCodes: db.prepare(
+      knownDevice: db.prepare<[number, string], { visto_ms: number }>(
+        'SELECT visto_ms FROM dispositivos WHERE cliente_id = ? AND huella = ?',
+      ),
+      rememberDevice: db.prepare(
+        `INSERT INTO dispositivos (cliente_id, huella, visto_ms) VALUES (?, ?, ?)
+         ON CONFLICT (cliente_id, huella) DO UPDATE SET visto_ms = excluded.visto_ms`,
+      ),
+      forgetOldDevices: db.prepare(
+        `DELETE FROM dispositivos WHERE cliente_id = @cliente AND huella NOT IN
+           (SELECT huella FROM dispositivos WHERE cliente_id = @cliente ORDER BY visto_ms DESC LIMIT ${DEVICES_KEPT})`,
+      ),
+      cancelCodes: db.prepare(
         'UPDATE codigos_recuperacion SET usado_ms = ? WHERE cliente_id = ? AND usado_ms IS NULL',
       ),
       insertCode: db.prepare(
@@ -214,84 +287,108 @@ export class Accounts {
       ),
       markUsed: db.prepare('UPDATE codigos_recuperacion SET usado_ms = ? WHERE id = ? AND usado_ms IS NULL'),
     };
-    this.loginByEmail = new RateLimiter(limits.loginFailuresPerAddress, now);
+    this.loginByPair = new RateLimiter(limits.loginFailuresPerPair, now);
     this.loginByClient = new RateLimiter(limits.loginFailuresPerClient, now);
+    this.loginByAddress = new RateLimiter(limits.loginFailuresPerAddress, now);
     this.registrations = new RateLimiter(limits.registrations, now);
+    this.codesPerPair = new RateLimiter(limits.codesPerPair, now);
     this.codesPerAddress = new RateLimiter(limits.codesPerAddress, now);
     this.codeRequestsPerClient = new RateLimiter(limits.codeRequestsPerClient, now);
     this.codeFailures = new RateLimiter(limits.codeFailures, now);
+    this.verify = options.verifyPassword ?? verifyPassword;
     this.dummyHash = hashPassword(randomBytes(18).toString('base64url'));
   }
 
-  private static user(row: ClienteRow): User {
-    const { id, nombres, apellidos, email, telefono, ubicacion } = row;
-    return { id, nombres, apellidos, email, telefono, ubicacion };
-  }
-
-  private async sendCode(row: ClienteRow): Promise<void> {
-    const { db, now, codeTtlMs } = this.options;
-    let code: string;
-    do {
-      code = String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0');
-    } while (this.statements.pendingCode.get(sha256(code), now() - codeTtlMs));
-    const created = now();
-    db.transaction(() => {
-      this.statements.supersedeCodes.run(created, row.id);
-      this.statements.insertCode.run(row.id, sha256(code), created);
-    })();
-    const time = new Date(created).toISOString();
-    await appendFile(this.options.outboxPath, `${time} ${row.email} ${code}\n`, { mode: 0o600 });
-    this.options.log(`outbox: ${time} código de recuperación para ${row.email}: ${code}`);
-  }
-
   register(app: FastifyInstance): void {
-    const { db, now, codeTtlMs } = this.options;
-    const statements = this.statements;
+    app.register(async (routes) => {
+      routes.addHook('preValidation', refuseBrokenText);
+      this.signIn(routes);
+      this.signOut(routes);
+      this.registration(routes);
+      this.profile(routes);
+      this.recoveryEmail(routes);
+      this.recoveryCode(routes);
+      this.newPassword(routes);
+    });
+  }
 
-    app.post<{ Body: LoginBody }>(
+  /**
+   * POST "/loginCliente". Every attempt takes its slots in the three limiters
+   * before its password is checked, so a burst runs no more checks than they
+   * allow; a failure then counts, a success does not.
+   */
+  private signIn(app: FastifyInstance): void {
+    app.post<{ Body: SignInBody }>(
       '/loginCliente',
       { schema: { body: loginSchema } },
       async (request, reply) => {
         const email = normalizeEmail(request.body.email);
-        const emailKey = email;
-        const clientKey = request.ip;
-        const wait = Math.max(
-          this.loginByEmail.retryAfter(emailKey),
-          this.loginByClient.retryAfter(clientKey),
-        );
-        if (wait > 0) return tooMany(reply, wait);
-        const row = statements.byEmail.get(email);
-        const matches = await verifyPassword(
-          request.body.password,
-          row?.clave_hash ?? (await this.dummyHash),
-        );
-        if (!row || !matches) {
-          this.loginByEmail.record(emailKey);
-          this.loginByClient.record(clientKey);
-          return { msg: 'Datos incorrectos', data: [] };
+        const client = request.ip;
+        const pair = `${email}\n${client}`;
+        const row = this.statements.byEmail.get(email);
+        const device = this.deviceOf(request);
+        const knownDevice = row !== undefined && device !== null && this.isKnownDevice(row.id, device);
+        const reserved = reserveAll([
+          { limiter: this.loginByPair, key: pair },
+          { limiter: this.loginByClient, key: client },
+          { limiter: this.loginByAddress, key: email, optional: knownDevice },
+        ]);
+        if (!reserved.slots) return tooMany(reply, reserved.wait);
+        let matches = false;
+        try {
+          matches = await this.verify(request.body.password, row?.clave_hash ?? (await this.dummyHash));
+        } finally {
+          settle(reserved.slots, !(row && matches));
         }
-        this.loginByEmail.reset(emailKey);
-        return { msg: 'Ok', data: [Accounts.user(row)], token: this.options.sessions.create(row.id) };
+        if (!row || !matches) {
+          const answer: SignInAnswer = { msg: 'Datos incorrectos', data: [] };
+          return answer;
+        }
+        this.loginByPair.reset(pair);
+        if (device !== null) this.rememberDevice(row.id, device);
+        const answer: SignInAnswer = {
+          msg: 'Ok',
+          data: [Accounts.user(row)],
+          token: this.options.sessions.create(row.id),
+        };
+        return answer;
       },
     );
+  }
 
+  /** POST "/logoutCliente": ends the session of the token sent; 204. */
+  private signOut(app: FastifyInstance): void {
+    const sessions = this.options.sessions;
+    app.post('/logoutCliente', { onRequest: sessions.requireToken }, async (request, reply) => {
+      const token = bearerToken(request);
+      if (token !== null) sessions.revoke(token);
+      return reply.code(204).send();
+    });
+  }
+
+  /** POST "/cliente". Every attempt counts against the client's limit, a probe for a known address included. */
+  private registration(app: FastifyInstance): void {
+    const { now } = this.options;
+    const statements = this.statements;
     app.post<{ Body: RegistrationBody }>(
       '/cliente',
       { schema: { body: registrationSchema } },
       async (request, reply) => {
         const wait = this.registrations.retryAfter(request.ip);
         if (wait > 0) return tooMany(reply, wait);
-        const body = request.body;
-        const email = normalizeEmail(body.email);
-        if (!EMAIL_PATTERN.test(email)) return sendError(reply, 400, 'correo inválido');
-        if (statements.byEmail.get(email)) return sendError(reply, 409, 'el correo ya está registrado');
         this.registrations.record(request.ip);
+        const body = request.body;
+        if (!isWellFormedEmail(body.email)) return sendError(reply, 400, 'correo inválido');
+        if (blank(body.nombres)) return sendError(reply, 400, 'el nombre no puede estar vacío');
+        if (!passwordLengthOk(body.password)) return sendError(reply, 400, PASSWORD_RULE);
+        const email = normalizeEmail(body.email);
+        if (statements.byEmail.get(email)) return sendError(reply, 409, 'el correo ya está registrado');
         const clave_hash = await hashPassword(body.password);
         try {
           const result = statements.insert.run({
             nombres: body.nombres,
             apellidos: body.apellidos,
-            email: body.email.trim(),
+            email: cleanEmail(body.email),
             email_norm: email,
             telefono: body.telefono,
             ubicacion: body.ubicacion,
@@ -299,26 +396,36 @@ export class Accounts {
             creado_ms: now(),
           });
           const row = statements.byId.get(Number(result.lastInsertRowid));
-          return reply.code(201).send({ msg: 'Ok', data: row ? [Accounts.user(row)] : [] });
+          const answer: RegistrationAnswer = { msg: 'Ok', data: row ? [Accounts.user(row)] : [] };
+          return reply.code(201).send(answer);
         } catch (error) {
           if (isUniqueViolation(error)) return sendError(reply, 409, 'el correo ya está registrado');
           throw error;
         }
       },
     );
+  }
 
+  /** PUT "/cliente/{id}": the signed-in customer's own record only. A new password ends every session. */
+  private profile(app: FastifyInstance): void {
+    const { db, sessions } = this.options;
+    const statements = this.statements;
     app.put<{ Params: { id: string }; Body: ProfileBody }>(
       '/cliente/:id',
-      { onRequest: this.options.sessions.requireToken, schema: { body: profileSchema } },
+      { onRequest: sessions.requireToken, schema: { body: profileSchema } },
       async (request, reply) => {
-        const customer = this.options.sessions.customer(request);
+        const customer = sessions.customer(request);
         if (request.params.id !== String(customer)) return sendError(reply, 403, 'no autorizado');
         const body = request.body;
         if (String(body.id) !== request.params.id) return sendError(reply, 400, 'el id no coincide');
+        if (blank(body.nombres)) return sendError(reply, 400, 'el nombre no puede estar vacío');
+        if (body.password !== undefined && !passwordLengthOk(body.password)) {
+          return sendError(reply, 400, PASSWORD_RULE);
+        }
         let email_norm: string | null = null;
         if (body.email !== undefined) {
+          if (!isWellFormedEmail(body.email)) return sendError(reply, 400, 'correo inválido');
           email_norm = normalizeEmail(body.email);
-          if (!EMAIL_PATTERN.test(email_norm)) return sendError(reply, 400, 'correo inválido');
           const owner = statements.byEmail.get(email_norm);
           if (owner && owner.id !== customer) return sendError(reply, 409, 'el correo ya está registrado');
         }
@@ -329,45 +436,73 @@ export class Accounts {
               id: customer,
               nombres: body.nombres ?? null,
               apellidos: body.apellidos ?? null,
-              email: body.email === undefined ? null : body.email.trim(),
+              email: body.email === undefined ? null : cleanEmail(body.email),
               email_norm,
               telefono: body.telefono ?? null,
               clave_hash,
             });
             if (clave_hash === null) return undefined;
             // A new password ends every session; the caller gets a fresh one.
-            this.options.sessions.revokeAll(customer);
-            return this.options.sessions.create(customer);
+            sessions.revokeAll(customer);
+            return sessions.create(customer);
           })();
           const row = statements.byId.get(customer);
-          return { msg: 'Ok', data: row ? [Accounts.user(row)] : [], ...(token ? { token } : {}) };
+          const answer: ProfileAnswer = {
+            msg: 'Ok',
+            data: row ? [Accounts.user(row)] : [],
+            ...(token ? { token } : {}),
+          };
+          return answer;
         } catch (error) {
           if (isUniqueViolation(error)) return sendError(reply, 409, 'el correo ya está registrado');
           throw error;
         }
       },
     );
+  }
 
-    app.post<{ Body: { email: string } }>(
+  /**
+   * POST "/recuperar/clave/cliente": sends a code to a known address. Counted
+   * per client, per address and client, and per address (a higher ceiling),
+   * so a stranger cannot use up the owner's quota; a code that could not be
+   * written to the outbox is neither stored nor counted.
+   */
+  private recoveryEmail(app: FastifyInstance): void {
+    app.post<{ Body: RecoveryEmailBody }>(
       '/recuperar/clave/cliente',
       { schema: { body: emailSchema } },
       async (request, reply) => {
         const email = normalizeEmail(request.body.email);
-        const wait = Math.max(
-          this.codeRequestsPerClient.retryAfter(request.ip),
-          this.codesPerAddress.retryAfter(email),
-        );
-        if (wait > 0) return tooMany(reply, wait);
-        this.codeRequestsPerClient.record(request.ip);
-        this.codesPerAddress.record(email);
-        const row = statements.byEmail.get(email);
-        if (!row) return { status: 404, data: [] };
-        await this.sendCode(row);
-        return { status: 200, data: [{ id: row.id }] };
+        const client = request.ip;
+        const reserved = reserveAll([
+          { limiter: this.codeRequestsPerClient, key: client },
+          { limiter: this.codesPerPair, key: `${email}\n${client}` },
+          { limiter: this.codesPerAddress, key: email },
+        ]);
+        if (!reserved.slots) return tooMany(reply, reserved.wait);
+        const row = this.statements.byEmail.get(email);
+        if (!row) {
+          settle(reserved.slots, true);
+          const answer: RecoveryEmailAnswer = { status: 404, data: [] };
+          return answer;
+        }
+        try {
+          await this.sendCode(row);
+        } catch (error) {
+          settle(reserved.slots, false);
+          throw error;
+        }
+        settle(reserved.slots, true);
+        const answer: RecoveryEmailAnswer = { status: 200, data: [{ id: row.id }] };
+        return answer;
       },
     );
+  }
 
-    app.put<{ Body: { codigo: string } }>(
+  /** PUT "/recuperar/clave/cliente": marks a fresh, unused code as verified. */
+  private recoveryCode(app: FastifyInstance): void {
+    const { now, codeTtlMs } = this.options;
+    app.put<{ Body: RecoveryCodeBody }>(
       '/recuperar/clave/cliente',
       { schema: { body: codeSchema } },
       async (request, reply) => {
@@ -375,23 +510,36 @@ export class Accounts {
         if (wait > 0) return tooMany(reply, wait);
         const code = request.body.codigo.trim();
         const row = /^\d+$/.test(code)
-          ? statements.pendingCode.get(sha256(code), now() - codeTtlMs)
+          ? this.statements.pendingCode.get(sha256(code), now() - codeTtlMs)
           : undefined;
+        let answer: RecoveryCodeAnswer;
         if (!row) {
           this.codeFailures.record(request.ip);
-          return { status: 400 };
+          answer = { status: 400 };
+        } else {
+          this.statements.markVerified.run(now(), row.id);
+          answer = { status: 200 };
         }
-        statements.markVerified.run(now(), row.id);
-        return { status: 200 };
+        return answer;
       },
     );
+  }
 
-    app.post<{ Params: { id: string }; Body: { clave: string; codigo?: string } }>(
+  /**
+   * POST "/actualizar/clave/cliente/{id}": sets the password with a verified
+   * code of that customer, once; every other code of the customer and every
+   * session end with it.
+   */
+  private newPassword(app: FastifyInstance): void {
+    const { db, now, codeTtlMs, sessions } = this.options;
+    const statements = this.statements;
+    app.post<{ Params: { id: string }; Body: NewPasswordRequest }>(
       '/actualizar/clave/cliente/:id',
       { schema: { body: newPasswordSchema } },
       async (request, reply) => {
         const wait = this.codeFailures.retryAfter(request.ip);
         if (wait > 0) return tooMany(reply, wait);
+        if (!passwordLengthOk(request.body.clave)) return sendError(reply, 400, PASSWORD_RULE);
         const customer = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : null;
         const code = request.body.codigo?.trim();
         const row =
@@ -406,12 +554,48 @@ export class Accounts {
         const changed = db.transaction(() => {
           if (statements.markUsed.run(now(), row.id).changes !== 1) return false;
           statements.setHash.run(clave_hash, row.cliente_id);
-          this.options.sessions.revokeAll(row.cliente_id);
+          statements.cancelCodes.run(now(), row.cliente_id);
+          sessions.revokeAll(row.cliente_id);
           return true;
         })();
         if (!changed) return sendError(reply, 403, 'código no verificado o vencido');
         return { msg: 'Ok' };
       },
     );
+  }
+
+  private static user(row: ClienteRow): Customer {
+    const { id, nombres, apellidos, email, telefono, ubicacion } = row;
+    return { id, nombres, apellidos, email, telefono, ubicacion };
+  }
+
+  /** A new code for the customer, written to the outbox first: a code that cannot be sent is not stored. */
+  private async sendCode(row: ClienteRow): Promise<void> {
+    const { now, codeTtlMs } = this.options;
+    let code: string;
+    do {
+      code = String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0');
+    } while (this.statements.pendingCode.get(sha256(code), now() - codeTtlMs));
+    const created = now();
+    const time = new Date(created).toISOString();
+    await appendFile(this.options.outboxPath, `${time} ${row.email} ${code}\n`, { mode: 0o600 });
+    // Earlier codes stay valid until they expire or one of them sets the password.
+    this.statements.insertCode.run(row.id, sha256(code), created);
+    this.options.log(`outbox: ${time} código de recuperación para ${row.email}: ${code}`);
+  }
+
+  /** The device id of "X-Cestavia-Device", or null when absent or malformed. */
+  private deviceOf(request: FastifyRequest): string | null {
+    const value = request.headers[DEVICE_HEADER];
+    return typeof value === 'string' && DEVICE_PATTERN.test(value) ? value : null;
+  }
+
+  private isKnownDevice(customer: number, device: string): boolean {
+    return this.statements.knownDevice.get(customer, sha256(device)) !== undefined;
+  }
+
+  private rememberDevice(customer: number, device: string): void {
+    this.statements.rememberDevice.run(customer, sha256(device), this.options.now());
+    this.statements.forgetOldDevices.run({ cliente: customer });
   }
 }

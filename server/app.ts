@@ -2,10 +2,10 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { Accounts, DEFAULT_LIMITS, type AccountLimits } from './accounts';
+import { Accounts, checkOutbox, DEFAULT_LIMITS, DEVICE_HEADER, type AccountLimits } from './accounts';
 import { Catalogue } from './catalogue';
 import { registerStreets } from './streets';
-import { openDatabase, type Db } from './database';
+import { openDatabase, StartupError, type Db } from './database';
 import {
   displayHost,
   hasDotSegment,
@@ -43,12 +43,28 @@ export interface ServerOptions {
   limits?: Partial<AccountLimits>;
   /** Idle and absolute lifetimes of a session; 30 and 180 days by default. */
   sessionLifetimes?: SessionLifetimes;
+  /**
+   * Proxies whose X-Forwarded-For is believed (TRUST_PROXY): true for any, or
+   * their addresses and ranges ("10.0.0.0/8,127.0.0.1"); the client is then
+   * the left-most address not among them. Off by default: the client is the
+   * peer of the connection.
+   */
+  trustProxy?: boolean | string;
+  /** The password check of sign-in; scrypt by default (tests count its calls). */
+  verifyPassword?: (password: string, stored: string) => Promise<boolean>;
   /** Where the server's own lines go (outbox notes, internal errors); console.log by default. */
   log?: (line: string) => void;
   /** "scheme://host[:port]" the server is reached at from outside (PUBLIC_URL); the listening address by default. */
   publicUrl?: string;
   /** Outside services the app's pages may use (payment SDK, maps, tiles, directions), as origins. */
   extraOrigins?: readonly string[];
+}
+
+/** The TRUST_PROXY setting: "true" or "1" for any proxy, else a list of proxy addresses; unset, "false" or "0" for none. */
+export function trustProxySetting(value: string | undefined): boolean | string {
+  const setting = value?.trim() ?? '';
+  if (setting === '' || setting === 'false' || setting === '0') return false;
+  return setting === 'true' || setting === '1' ? true : setting;
 }
 
 export interface RunningServer {
@@ -79,6 +95,7 @@ async function build(options: ServerOptions): Promise<Built> {
       logger: false,
       bodyLimit: 100 * 1024,
       routerOptions: { maxParamLength: 500 },
+      trustProxy: options.trustProxy ?? false,
       // A path that cannot be decoded never reaches the router.
       frameworkErrors: (_error, _request, reply) => {
         void sendError(reply, 400, 'dirección inválida');
@@ -112,11 +129,14 @@ async function build(options: ServerOptions): Promise<Built> {
         .code(204)
         .header('access-control-allow-origin', '*')
         .header('access-control-allow-methods', 'GET, POST, PUT')
-        .header('access-control-allow-headers', 'Content-Type, Authorization')
+        .header('access-control-allow-headers', `Content-Type, Authorization, ${DEVICE_HEADER}`)
         .header('access-control-max-age', '600')
         .send();
     });
 
+    const outboxPath = path.join(options.dataDir, 'outbox.log');
+    const outboxProblem = checkOutbox(outboxPath);
+    if (outboxProblem !== null) throw new StartupError(outboxProblem);
     const sessions = new Sessions(db, now, options.sessionLifetimes);
     app.addHook('onClose', async () => sessions.close());
     const accounts = new Accounts({
@@ -124,9 +144,10 @@ async function build(options: ServerOptions): Promise<Built> {
       sessions,
       now,
       log,
-      outboxPath: path.join(options.dataDir, 'outbox.log'),
+      outboxPath,
       codeTtlMs: options.recoveryCodeTtlMs ?? 10 * 60_000,
       limits: { ...DEFAULT_LIMITS, ...options.limits },
+      verifyPassword: options.verifyPassword,
     });
     const origin = (request: FastifyRequest) => address.origin(request);
     const catalogue = new Catalogue(db, origin);

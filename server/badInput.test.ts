@@ -56,9 +56,11 @@ beforeAll(async () => {
   // Rate limits are not the subject here; the thousands of refused attempts would trip them.
   server = await startTestServer({
     limits: {
+      loginFailuresPerPair: UNLIMITED,
       loginFailuresPerAddress: UNLIMITED,
       loginFailuresPerClient: UNLIMITED,
       registrations: UNLIMITED,
+      codesPerPair: UNLIMITED,
       codesPerAddress: UNLIMITED,
       codeRequestsPerClient: UNLIMITED,
       codeFailures: UNLIMITED,
@@ -104,7 +106,7 @@ function bodyEndpoints() {
       name: 'new password',
       method: 'POST',
       path: `/actualizar/clave/cliente/${demo.id}`,
-      body: { clave: 'nueva', codigo: '12345678' },
+      body: { clave: 'nueva-clave-1', codigo: '12345678' },
       token: false,
     },
     { name: 'order', method: 'POST', path: '/saveOrders', body: orderPayload(demo.id, 'malo'), token: true },
@@ -176,6 +178,14 @@ describe('bodies that are not what an endpoint takes', () => {
             sent: JSON.stringify(withValue(body, leaf.at, 'x'.repeat(60_000))),
             expect: [400],
           });
+          if (endpoint.name !== 'order') {
+            // JSON.stringify writes a lone surrogate as the escape "\ud800", which the server reads back as one.
+            cases.push({
+              what: `${name} with a lone surrogate`,
+              sent: JSON.stringify(withValue(body, leaf.at, `${leaf.value}\ud800`)),
+              expect: [400],
+            });
+          }
         }
       }
       const required = endpoint.name === 'profile' ? ['id'] : Object.keys(body as object);

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEMO_ACCOUNT, startServer, type RunningServer } from './app';
+import { DEMO_ACCOUNT, startServer, trustProxySetting, type RunningServer } from './app';
 import { StartupError } from './database';
 import { isOrigin } from './http';
 
@@ -45,6 +45,7 @@ try {
     appDir: path.join(root, 'dist'),
     publicUrl,
     extraOrigins: originsFrom('CSP_EXTRA_ORIGINS', process.env.CSP_EXTRA_ORIGINS),
+    trustProxy: trustProxySetting(process.env.TRUST_PROXY),
   });
 } catch (error) {
   // Data the server must not use: one line for the operator, no stack.

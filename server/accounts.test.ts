@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from './passwords';
@@ -540,6 +541,141 @@ describe('password recovery', () => {
     expect(expired.status).toBe(403);
     await expect(server.login(a.customer.email, a.customer.password)).resolves.toMatchObject({ id: a.id });
     await expect(server.login(b.customer.email, b.customer.password)).resolves.toMatchObject({ id: b.id });
+  });
+});
+
+describe('recovery against a stranger', () => {
+  let server: TestServer | undefined;
+  afterEach(() => server?.close());
+
+  const ask = (server: TestServer, client: string, email = DEMO_ACCOUNT.email) =>
+    server.request('POST', '/recuperar/clave/cliente', { body: { email }, headers: from(client) });
+  const verify = (server: TestServer, codigo: string) =>
+    server.request('PUT', '/recuperar/clave/cliente', { body: { codigo } });
+
+  it("leaves the customer's code valid when a stranger asks for more codes", async () => {
+    server = await startTestServer({ trustProxy: true });
+    await ask(server, '203.0.113.7');
+    const { code } = lastOutboxLine(server);
+    await ask(server, '198.51.100.1');
+    await ask(server, '198.51.100.1');
+    expect((await verify(server, code)).json).toEqual({ status: 200 });
+  });
+
+  it("does not let a stranger use up the customer's quota", async () => {
+    server = await startTestServer({ trustProxy: true });
+    const stranger: number[] = [];
+    for (let attempt = 0; attempt < 4; attempt++) stranger.push((await ask(server, '198.51.100.1')).status);
+    expect(stranger).toEqual([200, 200, 200, 429]);
+    const owner = await ask(server, '203.0.113.7');
+    expect(owner.json).toMatchObject({ status: 200 });
+  });
+
+  it('stores and counts no code that could not be written to the outbox, and answers 500', async () => {
+    server = await startTestServer({ trustProxy: true });
+    rmSync(server.outboxPath, { force: true });
+    mkdirSync(server.outboxPath);
+    for (let attempt = 0; attempt < 4; attempt++) expect((await ask(server, '203.0.113.7')).status).toBe(500);
+    const db = new Database(path.join(server.dataDir, 'cestavia.db'), { readonly: true });
+    expect(db.prepare('SELECT count(*) AS n FROM codigos_recuperacion').get()).toEqual({ n: 0 });
+    db.close();
+    rmdirSync(server.outboxPath);
+    const statuses: number[] = [];
+    for (let attempt = 0; attempt < 3; attempt++) statuses.push((await ask(server, '203.0.113.7')).status);
+    expect(statuses).toEqual([200, 200, 200]);
+  });
+
+  it('refuses to start when the outbox cannot be written, naming it in one line', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'cestavia-outbox-'));
+    mkdirSync(path.join(dataDir, 'outbox.log'));
+    try {
+      const start = startTestServer({ dataDir });
+      await expect(start).rejects.toMatchObject({ name: 'StartupError' });
+      const message = await start.catch((error: Error) => error.message);
+      expect(message).toContain(path.join(dataDir, 'outbox.log'));
+      expect(message).not.toContain('\n');
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('identity and account texts', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+    await server.request('POST', '/cliente', { body: { ...newCustomer('bob'), email: 'bob@t.test' } });
+  });
+  afterAll(() => server.close());
+
+  const register = (email: string, changes: Partial<ReturnType<typeof newCustomer>> = {}) =>
+    server.request('POST', '/cliente', { body: { ...newCustomer('identidad'), email, ...changes } });
+
+  it.each([
+    ['a zero-width space after it', 'bob@t.test\u200b', 400],
+    ['a zero-width joiner inside it', 'b\u200dob@t.test', 400],
+    ['a byte-order mark before it', '\ufeffbob@t.test', 400],
+    ['a control character', 'bob@t.test\u0007', 400],
+    ['a lone surrogate', 'bob\ud800@t.test', 400],
+    ['another letter case', 'BOB@T.TEST', 409],
+    ['blanks around it', '  bob@t.test  ', 409],
+    ['no dot in the domain', 'bob@localhost', 400],
+  ])('refuses "bob@t.test" with %s as a new account', async (_case, email, status) => {
+    expect((await register(email)).status).toBe(status);
+  });
+
+  it('takes the composed and decomposed forms of an address as one account', async () => {
+    const composed = { ...newCustomer('jose'), email: 'jos\u00e9@t.test' };
+    expect((await server.request('POST', '/cliente', { body: composed })).status).toBe(201);
+    expect((await register('JOSE\u0301@t.test')).status).toBe(409);
+    await expect(server.login(' Jose\u0301@T.test', composed.password)).resolves.toMatchObject({
+      token: expect.any(String),
+    });
+  });
+
+  const tooShort = 'corta-7';
+  const longest = 'ñ'.repeat(128);
+  it.each([
+    ['7 characters', tooShort, 400],
+    ['8 characters', 'larga-08', 201],
+    ['128 characters, each two bytes', longest, 201],
+    ['129 characters', 'x'.repeat(129), 400],
+  ])('takes a new password of %s at registration: %s', async (_case, password, status) => {
+    const answer = await register(`clave.${password.length}.${status}@t.test`, { password });
+    expect(answer.status).toBe(status);
+    if (status === 400)
+      expect(answer.json).toEqual({ error: 'la contraseña debe tener entre 8 y 128 caracteres' });
+  });
+
+  it('applies the password rule to a profile change and to recovery, but not to sign-in', async () => {
+    const customer = { ...newCustomer('reglas'), email: 'reglas@t.test' };
+    await server.request('POST', '/cliente', { body: customer });
+    const { id, token } = await server.login(customer.email, customer.password);
+    const profile = await server.request('PUT', `/cliente/${id}`, {
+      body: { id, password: tooShort },
+      token,
+    });
+    expect(profile.status).toBe(400);
+    const recovery = await server.request('POST', `/actualizar/clave/cliente/${id}`, {
+      body: { clave: tooShort, codigo: '12345678' },
+    });
+    expect(recovery.status).toBe(400);
+    const signIn = await server.request('POST', '/loginCliente', {
+      body: { email: customer.email, password: 'x' },
+    });
+    expect(signIn.json).toEqual({ msg: 'Datos incorrectos', data: [] });
+  });
+
+  it('refuses an empty or blank nombres in the profile, as registration does', async () => {
+    const customer = { ...newCustomer('nombres'), email: 'nombres@t.test' };
+    expect((await register('vacio@t.test', { nombres: '  ' })).status).toBe(400);
+    await server.request('POST', '/cliente', { body: customer });
+    const { id, token } = await server.login(customer.email, customer.password);
+    for (const nombres of ['', '   ']) {
+      expect((await server.request('PUT', `/cliente/${id}`, { body: { id, nombres }, token })).status).toBe(
+        400,
+      );
+    }
   });
 });
 

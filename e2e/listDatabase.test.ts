@@ -73,6 +73,11 @@ async function openApp(
   return opened;
 }
 
+/** The app in a browser of its own, on a new profile. */
+async function freshApp(): Promise<Page> {
+  return (await openApp(await launch(newProfile()))).page;
+}
+
 async function gotoApp(page: Page, origin = backend.url): Promise<void> {
   await page.goto(origin + '/');
   await waitForHandle(page);
@@ -249,8 +254,7 @@ describe('durability', () => {
 
 describe('order', () => {
   it('an insert followed at once by a reload shows the new list first, as the very registry sequence', async () => {
-    const context = await launch(newProfile());
-    const { page } = await openApp(context);
+    const page = await freshApp();
     const seen = await inPage(
       page,
       async ({ listDatabase, registries }) => {
@@ -269,8 +273,7 @@ describe('order', () => {
   });
 
   it("deleting a list removes its products at once for the next load, and keeps other lists' products", async () => {
-    const context = await launch(newProfile());
-    const { page } = await openApp(context);
+    const page = await freshApp();
     const seen = await inPage(
       page,
       async ({ listDatabase }, p) => {
@@ -299,8 +302,7 @@ describe('order', () => {
 
 describe('ids taken from a route', () => {
   it('a product added for the route id "12b" is stored under list 12, shows on its load and goes with it', async () => {
-    const context = await launch(newProfile());
-    const { page } = await openApp(context);
+    const page = await freshApp();
     const seen = await inPage(
       page,
       async ({ listDatabase, registries }, p) => {
@@ -341,8 +343,7 @@ describe('values', () => {
       'Compra 🛒🍎 ñandú 👩‍👩‍👧',
       'ñ'.repeat(10_000),
     ];
-    const context = await launch(newProfile());
-    const { page } = await openApp(context);
+    const page = await freshApp();
     await inPage(
       page,
       async ({ listDatabase }, all) => {

@@ -13,7 +13,7 @@ export { formatFecha } from './fecha';
 export type { BoolText, ListProduct, PurchaseList, RowId } from './records';
 export { ListRegistries, routeInteger } from './registries';
 
-export interface ListDatabaseWiring {
+export interface ListDatabaseServices {
   log: Log;
   messageBox: MessageBox;
   registries: ListRegistries;
@@ -27,6 +27,6 @@ export function createListDatabase({
   messageBox,
   registries,
   native,
-}: ListDatabaseWiring): ListDatabase {
+}: ListDatabaseServices): ListDatabase {
   return new ListDatabase({ log, messageBox, registries, openEngine: platformSqlEngine(native) });
 }

@@ -12,7 +12,7 @@ export interface Lists {
   registries: ListRegistries;
 }
 
-export interface ListsWiring {
+export interface ListsServices {
   log: Log;
   messageBox: MessageBox;
   native: boolean;
@@ -40,7 +40,7 @@ export class ListsLoader {
   readonly loaded = new Promise<Lists>((resolve) => (this.announce = resolve));
 
   constructor(
-    private readonly wiring: ListsWiring,
+    private readonly services: ListsServices,
     /** Loads the database's code; a test can hand in its own. */
     private readonly load: () => Promise<typeof import('./index')> = () => import('./index'),
   ) {}
@@ -53,14 +53,14 @@ export class ListsLoader {
         if (lists.ok) void lists.value.listDatabase.open();
       });
     else
-      void (this.wiring.startSignal?.() ?? Promise.resolve()).catch(() => undefined).then(() => this.get());
+      void (this.services.startSignal?.() ?? Promise.resolve()).catch(() => undefined).then(() => this.get());
   }
 
   /** The lists, loading them now if they are not loaded yet; a failed load is a value, tried again next time. */
   async get(): Promise<Outcome<Lists, DbFailure>> {
     this.loading ??= this.load().then(({ createListDatabase, ListRegistries }) => {
       const registries = new ListRegistries();
-      const listDatabase = createListDatabase({ ...this.wiring, registries });
+      const listDatabase = createListDatabase({ ...this.services, registries });
       if (this.openRequested) void listDatabase.open();
       const lists = { listDatabase, registries };
       this.announce(lists);
@@ -73,7 +73,7 @@ export class ListsLoader {
       // Only the first caller of a failed load clears it and writes the line.
       if (this.loading === loading) {
         this.loading = null;
-        this.wiring.log.write(OPEN_FAILED + errorText(error));
+        this.services.log.write(OPEN_FAILED + errorText(error));
       }
       return { ok: false, error: errorText(error) };
     }

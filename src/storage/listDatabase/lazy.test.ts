@@ -3,7 +3,7 @@ import { FakeLog } from '../../platform/log/fake';
 import { FakeMessageBox } from '../../platform/messageBox/fake';
 import { FakeSqlEngine } from '../../platform/sqlite/fake';
 import * as listDatabaseModule from './index';
-import { ListsLoader, type ListsWiring } from './lazy';
+import { ListsLoader, type ListsServices } from './lazy';
 import { OPEN_FAILED } from './openReport';
 
 type Module = typeof listDatabaseModule;
@@ -29,7 +29,7 @@ function moduleOverFake(): Module {
 }
 
 /** A loader whose code loads are counted and fail while `offline` is set. */
-function loader(more: Partial<ListsWiring> = {}) {
+function loader(more: Partial<ListsServices> = {}) {
   const log = new FakeLog();
   const state = { offline: false, loads: 0 };
   const lists = new ListsLoader(

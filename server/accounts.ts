@@ -114,6 +114,14 @@ export function checkOutbox(file: string): string | null {
   }
 }
 
+/** A body schema names exactly the members of its contract record, and requires only some of them. */
+type BodySchema<Body> = {
+  type: 'object';
+  required: readonly (keyof Body)[];
+  properties: Record<keyof Body, unknown>;
+  additionalProperties?: boolean;
+};
+
 const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength }) as const;
 const identifier = { type: ['integer', 'string'], maxLength: 20 } as const;
 
@@ -121,7 +129,7 @@ const loginSchema = {
   type: 'object',
   required: ['email', 'password'],
   properties: { email: text(320), password: text(1024) },
-} as const;
+} as const satisfies BodySchema<SignInBody>;
 
 const registrationSchema = {
   type: 'object',
@@ -134,7 +142,7 @@ const registrationSchema = {
     password: text(1024, 1),
     ubicacion: text(500),
   },
-} as const;
+} as const satisfies BodySchema<RegistrationBody>;
 
 const profileSchema = {
   type: 'object',
@@ -148,25 +156,25 @@ const profileSchema = {
     telefono: text(40, 1),
     password: text(1024, 1),
   },
-} as const;
+} as const satisfies BodySchema<ProfileBody>;
 
 const emailSchema = {
   type: 'object',
   required: ['email'],
   properties: { email: text(320) },
-} as const;
+} as const satisfies BodySchema<RecoveryEmailBody>;
 
 const codeSchema = {
   type: 'object',
   required: ['codigo'],
   properties: { codigo: text(64) },
-} as const;
+} as const satisfies BodySchema<RecoveryCodeBody>;
 
 const newPasswordSchema = {
   type: 'object',
   required: ['clave'],
   properties: { clave: text(1024, 1), codigo: text(64) },
-} as const;
+} as const satisfies BodySchema<NewPasswordBody>;
 
 /** The new-password body as this server takes it: without a code it is refused with 403, not 400. */
 type NewPasswordRequest = Omit<NewPasswordBody, 'codigo'> & Partial<Pick<NewPasswordBody, 'codigo'>>;

@@ -1,0 +1,33 @@
+import type { Restaurant } from '../backend/restaurants';
+import type { RestaurantServices } from './services';
+
+/** Every restaurant's promotions, with their count. */
+export class PromotionsController {
+  restaurants: Restaurant[] = [];
+  numberPromotions = 0;
+
+  constructor(private readonly services: RestaurantServices) {}
+
+  enter(): void {
+    this.getAllPromotions();
+  }
+
+  getAllPromotions(): void {
+    void this.load();
+  }
+
+  /**
+   * Pull-to-refresh: the load again (from the copy once it is loaded); the
+   * indicator ends when the load is over, failed requests included.
+   */
+  recargarPromociones(complete: () => void): void {
+    void this.load().then(complete);
+  }
+
+  private load(): Promise<void> {
+    return this.services.restaurantService.getAllRestaurants((answer) => {
+      this.restaurants = answer.data;
+      this.numberPromotions = answer.data.reduce((count, restaurant) => count + restaurant.promociones.length, 0);
+    });
+  }
+}

@@ -1,0 +1,62 @@
+import { toRaw } from 'vue';
+import type { Restaurant } from '../backend/restaurants';
+import type { Log } from '../platform/log';
+import type { RestaurantBackend } from './services';
+
+/** The catalogue answer as it is kept: the answer object with its `data` list. */
+export interface CatalogueAnswer {
+  data: Restaurant[];
+}
+
+/** Marks the copy as not loaded; no answer can equal it. */
+const NOT_LOADED: unique symbol = Symbol('not loaded');
+
+/**
+ * The restaurant catalogue, fetched once per run and answered from its copy
+ * from then on, and the restaurant the customer selected. The records are
+ * shared: every holder of a restaurant or a dish holds this very record.
+ */
+export class RestaurantService {
+  private restaurants: CatalogueAnswer | typeof NOT_LOADED = NOT_LOADED;
+  private restaurantSelected: Restaurant | undefined;
+
+  constructor(private readonly deps: { backend: Pick<RestaurantBackend, 'getRestaurants'>; log: Log }) {}
+
+  /**
+   * Hands the catalogue to `callback`: from the copy before returning, or
+   * once the request succeeds. A failed request never calls back, and the
+   * next call asks again. The promise settles once the load is over,
+   * whatever its outcome, for a caller that waits (a refresh indicator).
+   */
+  getAllRestaurants(callback: (answer: CatalogueAnswer) => void): Promise<void> {
+    const { backend, log } = this.deps;
+    if (this.restaurants !== NOT_LOADED) {
+      log.write('no llamo el endpoint');
+      callback(this.restaurants);
+      return Promise.resolve();
+    }
+    log.write('llamo al endpoint');
+    return backend.getRestaurants().then((result) => {
+      if (!result.ok || result.value.kind !== 'loaded') {
+        log.write('error get all restaurants');
+        return;
+      }
+      const answer: CatalogueAnswer = { data: result.value.data };
+      callback(answer);
+      this.restaurants = answer;
+    });
+  }
+
+  /** Whether the catalogue copy is loaded. */
+  get loaded(): boolean {
+    return this.restaurants !== NOT_LOADED;
+  }
+
+  setRestaurant(restaurant: Restaurant): void {
+    this.restaurantSelected = toRaw(restaurant);
+  }
+
+  getRestaurantSelected(callback: (restaurant: Restaurant | undefined) => void): void {
+    callback(this.restaurantSelected);
+  }
+}

@@ -1,0 +1,62 @@
+import type { Restaurant } from '../backend/restaurants';
+import { checkConnection } from '../shell/notices';
+import { confirmLeave } from './popups';
+import type { RestaurantServices } from './services';
+
+/** The restaurant list: the catalogue, its refresh and the selection of a restaurant. */
+export class RestaurantsController {
+  restaurants: Restaurant[] = [];
+  /** Read by the offline banner. */
+  isInternet = true;
+  restaurantSelected: Restaurant | undefined;
+
+  constructor(private readonly services: RestaurantServices) {}
+
+  enter(): void {
+    this.getAllRestaurants();
+  }
+
+  /** The screen's load: from the catalogue copy at once when it is loaded. */
+  getAllRestaurants(): void {
+    const { platform, restaurantService } = this.services;
+    this.isInternet = true;
+    platform.log.write('ingreso');
+    restaurantService.getAllRestaurants((answer) => {
+      this.restaurants = answer.data;
+      platform.log.write('los restaurants son ' + JSON.stringify(answer.data));
+    });
+  }
+
+  /** Pull-to-refresh: the load again, then the connectivity test; the indicator ends at once. */
+  recargarRestaurants(complete: () => void): void {
+    this.getAllRestaurants();
+    this.verifyInternet();
+    complete();
+  }
+
+  verifyInternet(): void {
+    this.isInternet = checkConnection(this.services.platform.network);
+  }
+
+  /**
+   * A restaurant row: selects it, prepares the payment bridge and opens its
+   * page. When the cart holds another restaurant's dishes the customer is
+   * asked first; cancel changes nothing, confirm empties the cart.
+   */
+  async loadRestaurant(restaurant: Restaurant): Promise<void> {
+    const { platform, restaurantService, pedidoService, payment, navigation, overlays } = this.services;
+    if (pedidoService.holdsOtherThan(restaurant)) {
+      if (!(await confirmLeave(overlays.alert))) return;
+      pedidoService.destroyOrder();
+    }
+    platform.log.write('El restaurant selected is ' + JSON.stringify(restaurant));
+    this.restaurantSelected = restaurant;
+    restaurantService.setRestaurant(restaurant);
+    payment.initialize();
+    navigation.go('restaurant');
+  }
+
+  verPromociones(): void {
+    this.services.navigation.go('promotions');
+  }
+}

@@ -113,9 +113,12 @@ export class Tracking {
       }
       const named = socket.handshake.query.pedido;
       const order = typeof named === 'string' && /^\d{1,15}$/.test(named) ? Number(named) : null;
-      this.followers.set(socket, { customer, tokenHash: sha256(token as string), order });
-      socket.once('disconnect', () => this.followers.delete(socket));
+      socket.data.follower = { customer, tokenHash: sha256(token as string), order } satisfies Follower;
       next();
+    });
+    this.io.on('connection', (socket) => {
+      this.followers.set(socket, socket.data.follower as Follower);
+      socket.once('disconnect', () => this.followers.delete(socket));
     });
     options.sessions.onEnded((ended) => {
       for (const [socket, follower] of this.followers) {

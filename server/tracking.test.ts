@@ -181,6 +181,31 @@ describe('tracking socket', () => {
     expect(refused).toBe('se requiere iniciar sesión');
   });
 
+  it("closes only the ended session's socket, and keeps the customer's other sessions streaming", async () => {
+    server = await startTestServer({
+      courierIntervalMs: 30,
+      sessionLifetimes: { idleMs: 60_000, absoluteMs: 3600_000 },
+    });
+    const first = await server.login();
+    const firstSocket = connect(first.token);
+    await nextPosition(firstSocket);
+    server.advance(50_000);
+    const second = await server.login();
+    const secondSocket = connect(second.token);
+    await nextPosition(secondSocket);
+    const ended = new Promise<void>((resolve) => firstSocket.once('disconnect', () => resolve()));
+
+    // The first session has now been idle past its lifetime; the next use of it ends it.
+    server.advance(20_000);
+    const refused = await server.request('GET', `/ordersPlaced/${first.id}`, { token: first.token });
+    expect(refused.status).toBe(401);
+    await ended;
+    const later = received(secondSocket);
+    await wait(300);
+    expect(secondSocket.connected).toBe(true);
+    expect(later.length).toBeGreaterThan(0);
+  });
+
   it('opens its handshake to any origin and lets the socket go when the server closes', async () => {
     server = await startTestServer({ courierIntervalMs: 30 });
     const handshake = await fetch(`${server.trackingUrl}/socket.io/?EIO=4&transport=polling`, {

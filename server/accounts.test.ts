@@ -4,7 +4,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from './passwords';
-import { DEMO_ACCOUNT, newCustomer, orderPayload, startTestServer, type TestServer } from './testing';
+import {
+  DEMO_ACCOUNT,
+  newCustomer,
+  orderPayload,
+  spawnServer,
+  startTestServer,
+  type TestServer,
+} from './testing';
 
 function lastOutboxLine(server: TestServer): { time: string; email: string; code: string } {
   const lines = readFileSync(server.outboxPath, 'utf8').trim().split('\n');
@@ -186,6 +193,25 @@ describe('sign-in limits', () => {
     server = await startTestServer();
     for (let attempt = 0; attempt < 10; attempt++) await signIn(server, `198.51.100.${attempt}`, 'mala');
     expect((await signIn(server, '203.0.113.7', DEMO_ACCOUNT.password)).status).toBe(429);
+  });
+
+  it('reads TRUST_PROXY from the environment of the server process', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'cestavia-proxy-'));
+    const child = await spawnServer(dataDir, { TRUST_PROXY: 'true' });
+    try {
+      const post = (client: string, password: string) =>
+        fetch(`${child.url}/loginCliente`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...from(client) },
+          body: JSON.stringify({ email: DEMO_ACCOUNT.email, password }),
+        });
+      for (let attempt = 0; attempt < 10; attempt++) await post('198.51.100.1', 'mala');
+      expect((await post('198.51.100.1', DEMO_ACCOUNT.password)).status).toBe(429);
+      expect(await (await post('203.0.113.7', DEMO_ACCOUNT.password)).json()).toMatchObject({ msg: 'Ok' });
+    } finally {
+      await child.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('stops a client after its failures across many accounts, and only that client', async () => {

@@ -219,6 +219,26 @@ const settle = (slots: Slot[], counts: boolean) => {
   }
 };
 
+/**
+ * Lookup keys of customers registered before addresses were NFC-normalised,
+ * brought to today's form once (marked in `meta`). A key that would collide
+ * with another customer's stays as it was.
+ */
+function normalizeStoredEmails(db: Db): void {
+  if (db.prepare("SELECT 1 FROM meta WHERE clave = 'correos_nfc'").get()) return;
+  const rows = db.prepare<[], { id: number; email: string; email_norm: string }>(
+    'SELECT id, email, email_norm FROM clientes',
+  );
+  const update = db.prepare('UPDATE OR IGNORE clientes SET email_norm = ? WHERE id = ?');
+  db.transaction(() => {
+    for (const row of rows.all()) {
+      const key = normalizeEmail(row.email);
+      if (key !== row.email_norm) update.run(key, row.id);
+    }
+    db.prepare("INSERT INTO meta (clave, valor) VALUES ('correos_nfc', '1')").run();
+  })();
+}
+
 /** Customers, sign-in and sign-out, the profile and password recovery. */
 export class Accounts {
   private readonly statements;
@@ -242,6 +262,7 @@ export class Accounts {
       visto_ms INTEGER NOT NULL,
       PRIMARY KEY (cliente_id, huella)
     )`);
+    normalizeStoredEmails(db);
     this.statements = {
       byEmail: db.prepare<[string], ClienteRow>(
         'SELECT id, nombres, apellidos, email, telefono, ubicacion, clave_hash FROM clientes WHERE email_norm = ?',

@@ -3,7 +3,9 @@ import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contentSecurityPolicy } from './http';
+import type { FastifyRequest } from 'fastify';
+import { networkInterfaces } from 'node:os';
+import { contentSecurityPolicy, ServerAddress } from './http';
 import { DEMO_ACCOUNT, startTestServer, type TestServer } from './testing';
 
 interface Raw {
@@ -99,6 +101,31 @@ describe('the page policy', () => {
     );
     expect(policy).not.toContain('x.example');
     expect(policy).not.toContain("'unsafe-eval'");
+  });
+});
+
+describe("the server's own address", () => {
+  const asked = (host: string | undefined) =>
+    ({ headers: host === undefined ? {} : { host } }) as FastifyRequest;
+  const lan = Object.values(networkInterfaces())
+    .flat()
+    .find((info) => info?.family === 'IPv4' && !info.internal)?.address;
+
+  it.each([
+    { listen: '127.0.0.1', host: 'localhost:8080', origin: 'http://localhost:8080' },
+    { listen: '127.0.0.1', host: '127.0.0.1:8080', origin: 'http://127.0.0.1:8080' },
+    { listen: '127.0.0.1', host: 'LOCALHOST:8080', origin: 'http://localhost:8080' },
+    { listen: '127.0.0.1', host: 'localhost:9090', origin: 'http://127.0.0.1:8080' },
+    { listen: '127.0.0.1', host: 'evil.example:8080', origin: 'http://127.0.0.1:8080' },
+    { listen: '127.0.0.1', host: undefined, origin: 'http://127.0.0.1:8080' },
+    { listen: '0.0.0.0', host: 'evil.example:8080', origin: 'http://localhost:8080' },
+    ...(lan ? [{ listen: '0.0.0.0', host: `${lan}:8080`, origin: `http://${lan}:8080` }] : []),
+    { listen: '192.0.2.7', host: 'localhost:8080', origin: 'http://192.0.2.7:8080' },
+  ])('listening on $listen, answers Host $host with $origin', ({ listen, host, origin }) => {
+    const address = new ServerAddress({ host: listen, port: 0, trackingPort: 0 });
+    address.listening(8080, 8000);
+    expect(address.origin(asked(host))).toBe(origin);
+    expect(address.trackingOrigin(asked(host))).toBe(`${origin.replace(/:8080$/, '')}:8000`);
   });
 });
 

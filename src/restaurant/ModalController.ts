@@ -1,4 +1,4 @@
-import { toRaw } from 'vue';
+import { markRaw, toRaw } from 'vue';
 import type { MenuItem, OrderPayload, Restaurant } from '../backend/restaurants';
 import type { Coordinates } from '../platform/position';
 import type { OverlayHandle } from '../shell/overlays';
@@ -49,11 +49,18 @@ export class ModalController {
   /** Settles once the sheet opened last is hidden and the page rebuilt. */
   private hidden: Promise<void> = Promise.resolve();
 
+  private readonly services: RestaurantServices;
+  private readonly view: SheetView;
+
   constructor(
-    private readonly services: RestaurantServices,
-    private readonly view: SheetView,
+    services: RestaurantServices,
+    view: SheetView,
     private readonly now: () => Date = () => new Date(),
-  ) {}
+  ) {
+    // The run's services stay plain objects when the page makes this controller reactive.
+    this.services = markRaw(services);
+    this.view = markRaw(view);
+  }
 
   /** The creation steps that ask the platform: the position, once; then the selected restaurant. */
   create(): void {

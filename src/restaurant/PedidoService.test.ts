@@ -4,9 +4,24 @@ import { PedidoService } from './PedidoService';
 import { stepDown, stepUp } from './quantity';
 import { restaurantBench } from './testing';
 
-const dish = (nombre: string, cantidad = 1): MenuItem => ({ nombre, imagen: '', valor: 2, detalle: '', cantidad });
+const dish = (nombre: string, cantidad = 1): MenuItem => ({
+  nombre,
+  imagen: '',
+  valor: 2,
+  detalle: '',
+  cantidad,
+});
 const restaurant = (id: number | undefined, nombre = 'R' + String(id)) =>
-  ({ id, nombre, platos: [], promociones: [], ensalada: [], bebidas: [], postres: [], entradas: [] }) as unknown as Restaurant;
+  ({
+    id,
+    nombre,
+    platos: [],
+    promociones: [],
+    ensalada: [],
+    bebidas: [],
+    postres: [],
+    entradas: [],
+  }) as unknown as Restaurant;
 
 function cart(): PedidoService {
   return restaurantBench().services.pedidoService;

@@ -64,7 +64,7 @@ export class PedidoService {
     const at = index >= 0 ? index : list.indexOf(toRaw(product));
     if (at < 0) return false;
     list.splice(at, 1);
-    if (toRaw(list) === this.pedidos) this.numberProducts = Math.max(0, this.numberProducts - 1);
+    if (toRaw(list) === toRaw(this.pedidos)) this.numberProducts = Math.max(0, this.numberProducts - 1);
     return true;
   }
 

@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import type { MenuItem, Restaurant } from '../backend/restaurants';
 import { ADD_REFUSAL } from './popups';
 import { stepDown, stepUp } from './quantity';
@@ -7,7 +8,12 @@ import type { RestaurantServices } from './services';
 export class ProductController {
   productSelect: MenuItem | undefined;
 
-  constructor(private readonly services: RestaurantServices) {}
+  private readonly services: RestaurantServices;
+
+  constructor(services: RestaurantServices) {
+    // The run's services stay plain objects when the page makes this controller reactive.
+    this.services = markRaw(services);
+  }
 
   enter(): void {
     this.loadProductSelected();

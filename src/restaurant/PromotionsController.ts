@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import type { Restaurant } from '../backend/restaurants';
 import type { RestaurantServices } from './services';
 
@@ -6,7 +7,12 @@ export class PromotionsController {
   restaurants: Restaurant[] = [];
   numberPromotions = 0;
 
-  constructor(private readonly services: RestaurantServices) {}
+  private readonly services: RestaurantServices;
+
+  constructor(services: RestaurantServices) {
+    // The run's services stay plain objects when the page makes this controller reactive.
+    this.services = markRaw(services);
+  }
 
   enter(): void {
     this.getAllPromotions();
@@ -27,7 +33,10 @@ export class PromotionsController {
   private load(): Promise<void> {
     return this.services.restaurantService.getAllRestaurants((answer) => {
       this.restaurants = answer.data;
-      this.numberPromotions = answer.data.reduce((count, restaurant) => count + restaurant.promociones.length, 0);
+      this.numberPromotions = answer.data.reduce(
+        (count, restaurant) => count + restaurant.promociones.length,
+        0,
+      );
     });
   }
 }

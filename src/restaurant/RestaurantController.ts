@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import type { MenuItem, Restaurant } from '../backend/restaurants';
 import type { MenuSection } from '../../contract/records';
 import { ModalController, type SheetView } from './ModalController';
@@ -13,14 +14,15 @@ export type OpenSections = Record<
 >;
 
 /** The six menu sections in their order: header, key, open list and the restaurant's field. */
-export const MENU: readonly { header: string; key: MenuKey; list: keyof OpenSections; field: MenuSection }[] = [
-  { header: 'Platos', key: 'plate', list: 'platos', field: 'platos' },
-  { header: 'Promociones', key: 'promo', list: 'promociones', field: 'promociones' },
-  { header: 'Ensaladas', key: 'salad', list: 'ensaladas', field: 'ensalada' },
-  { header: 'Bebidas', key: 'drink', list: 'bebidas', field: 'bebidas' },
-  { header: 'Postres', key: 'desseert', list: 'postres', field: 'postres' },
-  { header: 'Entradas', key: 'entrance', list: 'entradas', field: 'entradas' },
-];
+export const MENU: readonly { header: string; key: MenuKey; list: keyof OpenSections; field: MenuSection }[] =
+  [
+    { header: 'Platos', key: 'plate', list: 'platos', field: 'platos' },
+    { header: 'Promociones', key: 'promo', list: 'promociones', field: 'promociones' },
+    { header: 'Ensaladas', key: 'salad', list: 'ensaladas', field: 'ensalada' },
+    { header: 'Bebidas', key: 'drink', list: 'bebidas', field: 'bebidas' },
+    { header: 'Postres', key: 'desseert', list: 'postres', field: 'postres' },
+    { header: 'Entradas', key: 'entrance', list: 'entradas', field: 'entradas' },
+  ];
 
 const closedSections = (): OpenSections => ({
   platos: [],
@@ -40,10 +42,11 @@ export class RestaurantController {
   /** The order sheet, created with the page. */
   modal: ModalController;
 
-  constructor(
-    private readonly services: RestaurantServices,
-    sheet: SheetView,
-  ) {
+  private readonly services: RestaurantServices;
+
+  constructor(services: RestaurantServices, sheet: SheetView) {
+    // The run's services stay plain objects when the page makes this controller reactive.
+    this.services = markRaw(services);
     this.modal = new ModalController(services, sheet);
   }
 

@@ -18,26 +18,33 @@ describe('RestaurantService catalogue', () => {
     // The very same records each time: shared, never copied.
     expect(third).toBe(second);
     expect(bench.sent).toEqual(['GET /restaurants']);
-    expect(bench.platform.log.lines).toEqual(['llamo al endpoint', 'no llamo el endpoint', 'no llamo el endpoint']);
+    expect(bench.platform.log.lines).toEqual([
+      'llamo al endpoint',
+      'no llamo el endpoint',
+      'no llamo el endpoint',
+    ]);
   });
 
   it.each([
     ['a failure status', { status: 500, json: { error: 'x' } }],
     ['no answer', 'no answer' as const],
     ['a success whose data is no list', { status: 200, json: { data: 'none' } }],
-  ])('after %s writes "error get all restaurants", never calls back, and asks again next time', async (_case, reply) => {
-    const bench = restaurantBench();
-    const service = bench.services.restaurantService;
-    bench.reply(reply, { status: 200, json: catalogue });
-    const calls: number[] = [];
-    await service.getAllRestaurants((answer) => calls.push(answer.data.length));
-    expect(calls).toEqual([]);
-    expect(bench.platform.log.lines).toContain('error get all restaurants');
-    expect(service.loaded).toBe(false);
-    await service.getAllRestaurants((answer) => calls.push(answer.data.length));
-    expect(calls).toEqual([2]);
-    expect(bench.sent).toEqual(['GET /restaurants', 'GET /restaurants']);
-  });
+  ])(
+    'after %s writes "error get all restaurants", never calls back, and asks again next time',
+    async (_case, reply) => {
+      const bench = restaurantBench();
+      const service = bench.services.restaurantService;
+      bench.reply(reply, { status: 200, json: catalogue });
+      const calls: number[] = [];
+      await service.getAllRestaurants((answer) => calls.push(answer.data.length));
+      expect(calls).toEqual([]);
+      expect(bench.platform.log.lines).toContain('error get all restaurants');
+      expect(service.loaded).toBe(false);
+      await service.getAllRestaurants((answer) => calls.push(answer.data.length));
+      expect(calls).toEqual([2]);
+      expect(bench.sent).toEqual(['GET /restaurants', 'GET /restaurants']);
+    },
+  );
 
   it('sends a request for each call made before the first answer; each caller gets its own answer', async () => {
     const bench = restaurantBench();

@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import type { Restaurant } from '../backend/restaurants';
 import { checkConnection } from '../shell/notices';
 import { confirmLeave } from './popups';
@@ -10,7 +11,12 @@ export class RestaurantsController {
   isInternet = true;
   restaurantSelected: Restaurant | undefined;
 
-  constructor(private readonly services: RestaurantServices) {}
+  private readonly services: RestaurantServices;
+
+  constructor(services: RestaurantServices) {
+    // The run's services stay plain objects when the page makes this controller reactive.
+    this.services = markRaw(services);
+  }
 
   enter(): void {
     this.getAllRestaurants();

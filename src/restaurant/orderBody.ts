@@ -85,6 +85,7 @@ export function refusalOf(body: OrderPayload): string | null {
   if (!amountOk(restaurant.costoEnvio)) return PAY_REFUSALS.delivery;
   if (!Number.isFinite(pedidos.costo)) return PAY_REFUSALS.delivery;
   if (pedidos.costo > MAX_AMOUNT) return PAY_REFUSALS.tooLarge;
-  if (toCents(pedidos.costo) !== toCents(subtotalOf(productos) + restaurant.costoEnvio)) return PAY_REFUSALS.total;
+  if (toCents(pedidos.costo) !== toCents(subtotalOf(productos) + restaurant.costoEnvio))
+    return PAY_REFUSALS.total;
   return null;
 }

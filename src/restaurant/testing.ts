@@ -35,7 +35,13 @@ export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** A dish as the backend sends it. */
 export function wireDish(nombre: string, valor: number | string, cantidad = 1) {
-  return { nombre, imagen: `${URLWS}/img/menu/${nombre}.svg`, valor, detalle: 'Detalle de ' + nombre, cantidad };
+  return {
+    nombre,
+    imagen: `${URLWS}/img/menu/${nombre}.svg`,
+    valor,
+    detalle: 'Detalle de ' + nombre,
+    cantidad,
+  };
 }
 
 /** A restaurant as the backend sends it; sections not given are empty. */
@@ -183,7 +189,9 @@ export function restaurantBench() {
     async select(index = 0, answer: unknown = catalogue): Promise<Restaurant> {
       replies.push({ status: 200, json: answer });
       let loaded: Restaurant[] = [];
-      await services.restaurantService.getAllRestaurants((catalogueAnswer) => (loaded = catalogueAnswer.data));
+      await services.restaurantService.getAllRestaurants(
+        (catalogueAnswer) => (loaded = catalogueAnswer.data),
+      );
       services.restaurantService.setRestaurant(loaded[index]);
       return loaded[index];
     },

@@ -16,7 +16,22 @@ export const SESSION_ENDED_NOTICE = 'Tu sesión terminó. Inicia sesión de nuev
 
 /** The customer's session on this phone: how it ends. One instance for the run. */
 export class AccountService {
+  /** The e-mail of an account just registered on this phone, for the sign-in form to show once. */
+  private registeredEmail: string | null = null;
+
   constructor(private readonly services: AccountServiceDeps) {}
+
+  /** A registration succeeded: the sign-in form shown next holds its e-mail. */
+  rememberRegisteredEmail(email: string): void {
+    this.registeredEmail = email;
+  }
+
+  /** The e-mail of the account just registered, once; null after that or when none was. */
+  takeRegisteredEmail(): string | null {
+    const email = this.registeredEmail;
+    this.registeredEmail = null;
+    return email;
+  }
 
   /**
    * Sign-out: forgets everything stored, discards every screen of the

@@ -107,21 +107,21 @@ describe('PerfilCtrl save body', () => {
     ]);
   });
 
-  it('refuses to save while the e-mail field holds a malformed address', async () => {
+  it('saves without the e-mail while its field holds a malformed address, and says why under it', async () => {
     const bench = profile();
     bench.ctrl.showPerfil();
     act(bench.ctrl, [
       ['telefono', '0987'],
       ['email', 'ana@@example.com'],
     ]);
-    expect(bench.ctrl.correoMalformado).toBe(true);
-    expect(bench.ctrl.puedeGuardar).toBe(false);
-    expect(bench.ctrl.usrEdit).toEqual({ id: 7, telefono: '0987' });
+    expect(bench.ctrl.errorCorreo).toBe('Ingrese un correo válido, por ejemplo nombre@dominio.com');
+    expect(bench.ctrl.puedeGuardar).toBe(true);
+    bench.reply({ status: 200, json: { msg: 'Ok' } });
     await bench.ctrl.actualizarPerfil(bench.ctrl.usrEdit);
     await settle();
-    expect(bench.sent).toEqual([]);
-    expect(bench.ctrl.editarPerfil).toBe(true);
-    expect(bench.platform.toast.shown).toEqual([]);
+    expect(bench.sent.map((request) => request.body)).toEqual([{ id: 7, telefono: '0987' }]);
+    expect(bench.ctrl.mostrarPerfil).toBe(true);
+    expect(bench.platform.toast.shown.map((toast) => toast.text)).toEqual(['Actualizado Correctamente. !']);
   });
 });
 

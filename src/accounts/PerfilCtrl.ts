@@ -2,7 +2,8 @@ import type { ProfileBody } from '../backend/accounts';
 import { logRequestFailure } from '../backend/failureLog';
 import type { Identifier } from '../backend/wire';
 import type { StoredUser, UserEntry } from '../storage/StorageService';
-import { isWellFormedEmail } from './forms';
+import { EMAIL_ERROR, MESSAGES, PASSWORD_HINT, isWellFormedEmail, refusedPassword } from './forms';
+import { mensajePopup } from '../shell/popups';
 import type { AccountServices } from './services';
 
 /** The fields of the profile that the customer can edit. */
@@ -39,6 +40,9 @@ export class PerfilCtrl {
   campos: Record<CampoPerfil, string> = { nombres: '', apellidos: '', email: '', telefono: '', password: '' };
   /** A save is running. */
   guardando = false;
+  /** The new-password field shows what was typed. */
+  mostrarClave = false;
+  readonly pistaClave = PASSWORD_HINT;
 
   constructor(private readonly services: AccountServices) {}
 
@@ -51,9 +55,21 @@ export class PerfilCtrl {
     return this.campos.email !== '' && !isWellFormedEmail(this.campos.email);
   }
 
-  /** "Guardar" is refused while the e-mail field is malformed or a save is running. */
+  /** Why the e-mail field is refused, under it; empty while it is empty or well formed. */
+  get errorCorreo(): string {
+    return this.correoMalformado ? EMAIL_ERROR : '';
+  }
+
+  alternarClave(): void {
+    this.mostrarClave = !this.mostrarClave;
+  }
+
+  /**
+   * "Guardar" is always enabled; a tap while a save runs sends nothing. A
+   * malformed e-mail is left out of what is sent (the note under its field says why).
+   */
   get puedeGuardar(): boolean {
-    return !this.correoMalformado && !this.guardando;
+    return !this.guardando;
   }
 
   /** Rereads the stored customer, drops the edits and shows the stored values in the edit fields. */
@@ -101,6 +117,9 @@ export class PerfilCtrl {
     if (!result.ok) {
       logRequestFailure(platform.log, result);
       notices.showBottomNotice('actualizarperfilerror');
+      if (refusedPassword(result, body.password)) {
+        await mensajePopup(this.services.overlays.alert, 'Perfil', MESSAGES.passwordLength);
+      }
       return;
     }
     this.recordar(body, result.value.token);

@@ -39,12 +39,14 @@ describe('loginCtrl sign-in', () => {
     ]);
     expect(bench.storage.getUser()).toEqual([[ana, 'extra']]);
     expect(bench.storage.getToken()).toBe(TOKEN);
-    // The back button is given up only once signed in, right before leaving.
+    // The back button is given up only once signed in, right before leaving;
+    // the overlay stays until the restaurant list is shown.
     expect(bench.steps).toEqual([
       'overlay shown',
-      'overlay hidden',
       'next without back button',
       'go restaurants',
+      'shown restaurants',
+      'overlay hidden',
     ]);
     expect(bench.alerts).toEqual([]);
     expect(bench.screenLog()).toEqual([]);
@@ -134,8 +136,30 @@ describe('loginCtrl sign-in', () => {
       );
       expect([bench.ctrl.email, bench.ctrl.password]).toEqual(['ana@example.com', 'clave "ñ" <b>😀']);
       expect(bench.ctrl.enviando).toBe(false);
+      expect(bench.platform.toast.shown).toEqual([]);
     },
   );
+
+  it('says "Sin conexión a internet" when the request went nowhere for lack of network', async () => {
+    const bench = signIn();
+    bench.platform.network.type = 'none';
+    bench.reply('no answer');
+    await bench.submit();
+    await settle();
+    expect(bench.screenLog()).toEqual(['-->error:  0']);
+    expect(bench.steps).toEqual(['overlay shown', 'overlay hidden']);
+    expect(bench.platform.toast.shown).toEqual([{ text: 'Sin conexión a internet', position: 'bottom' }]);
+  });
+
+  it('opens with the e-mail of the account just registered, once', () => {
+    const bench = signIn('', '');
+    bench.accounts.rememberRegisteredEmail('nueva@example.com');
+    const first = new loginCtrl(bench.services);
+    first.enter();
+    const second = new loginCtrl(bench.services);
+    second.enter();
+    expect([first.email, second.email]).toEqual(['nueva@example.com', '']);
+  });
 
   it('sends one request for taps made while one is running', async () => {
     const bench = signIn();

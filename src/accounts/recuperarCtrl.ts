@@ -2,7 +2,7 @@ import type { NewPasswordBody, RecoveryCodeBody, RecoveryEmailBody } from '../ba
 import type { Identifier } from '../backend/wire';
 import { mensajePopup } from '../shell/popups';
 import { sendUnderOverlay } from '../shell/requests';
-import { isWellFormedEmail } from './forms';
+import { EMAIL_ERROR, MESSAGES, PASSWORD_HINT, isWellFormedEmail, refusedPassword } from './forms';
 import type { AccountServices } from './services';
 
 const TITLE = 'Recuperar Contraseña';
@@ -25,6 +25,7 @@ export class recuperarCtrl {
 
   /** A request of this screen is running. */
   enviando = false;
+  readonly pistaClave = PASSWORD_HINT;
   /**
    * The code the backend accepted in the code step. The new password is only
    * taken together with it, so that nobody sets a password with an id alone.
@@ -35,6 +36,11 @@ export class recuperarCtrl {
 
   get correoValido(): boolean {
     return isWellFormedEmail(this.datosCorreo.email);
+  }
+
+  /** Why the e-mail field is refused, under it; empty while it is empty or well formed. */
+  get errorCorreo(): string {
+    return this.datosCorreo.email !== '' && !this.correoValido ? EMAIL_ERROR : '';
   }
 
   get codigoValido(): boolean {
@@ -77,13 +83,20 @@ export class recuperarCtrl {
     this.formCodigo = false;
   }
 
-  /** Sends the new password; whatever the outcome, the form stays as it is and nothing is announced. */
+  /**
+   * Sends the new password; whatever the outcome, the form stays as it is.
+   * Nothing is announced, but for a password the backend refuses for its length.
+   */
   async actualizarContrasenia(form: { clave: string }): Promise<void> {
     const id = this.id;
     const codigo = this.codigoVerificado;
     if (id === null || codigo === null) return;
     const body: NewPasswordBody = { clave: form.clave, codigo };
-    await sendUnderOverlay(this, this.services, () => this.services.backend.actualizarClave(id, body));
+    await sendUnderOverlay(this, this.services, () => this.services.backend.actualizarClave(id, body), {
+      onFailure: (failure) => {
+        if (refusedPassword(failure, body.clave)) void this.mensajePopup(TITLE, MESSAGES.passwordLength);
+      },
+    });
   }
 
   cancelar(): void {

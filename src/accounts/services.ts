@@ -1,6 +1,7 @@
 import type { Backend } from '../backend/lazy';
 import type { DeviceId } from '../platform/deviceId';
 import type { Log } from '../platform/log';
+import type { Network } from '../platform/network';
 import type { Toast } from '../platform/toast';
 import type { LoadingOverlay } from '../shell/loading';
 import type { Navigation } from '../shell/navigation';
@@ -12,9 +13,9 @@ import type { AccountService } from './AccountService';
 
 /** What the account screens' controllers use of the run's services. */
 export interface AccountServices {
-  platform: { log: Log; toast: Toast; device: DeviceId };
+  platform: { log: Log; toast: Toast; device: DeviceId; network: Network };
   storage: StorageService;
-  navigation: Pick<Navigation, 'go' | 'withoutBackButton' | 'clearHistory'>;
+  navigation: Pick<Navigation, 'go' | 'withoutBackButton' | 'clearHistory' | 'whenShown'>;
   backend: Pick<
     Backend,
     | 'loginCliente'
@@ -28,7 +29,7 @@ export interface AccountServices {
   overlays: Pick<Overlays, 'alert' | 'loading'>;
   notices: Pick<Notices, 'showBottomNotice'>;
   /** Sign-out, shared by the sign-in screen's controller and the side menu. */
-  accounts: Pick<AccountService, 'signOut'>;
+  accounts: Pick<AccountService, 'signOut' | 'rememberRegisteredEmail' | 'takeRegisteredEmail'>;
 }
 
 /** What the account pages use: their controllers' services and the shell's translations. */

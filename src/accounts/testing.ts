@@ -80,6 +80,11 @@ export function accountBench() {
     go: (name: string) => void steps.push('go ' + name),
     withoutBackButton: () => void steps.push('next without back button'),
     clearHistory: () => void steps.push('clear history'),
+    /** The screen is shown at once; `steps` marks when the caller stopped waiting for it. */
+    whenShown: async (name: string) => {
+      await Promise.resolve();
+      steps.push('shown ' + name);
+    },
   };
   const backend = new BackendClient({
     urlws: URLWS,

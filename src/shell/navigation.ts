@@ -37,6 +37,8 @@ export class Navigation {
   private stack: ScreenStack | null = null;
 
   private popping = false;
+  /** Closes an open alert or sheet; the browser's back button then only closes it. */
+  private closeCovering: () => boolean = () => false;
   /** Set by `clearHistory`: once the sign-in screen is shown, the kept screens go. */
   private discardPending = false;
   /**
@@ -55,6 +57,8 @@ export class Navigation {
     router.beforeEach((to) => {
       const popping = this.popping;
       this.popping = false;
+      // The address stays where it was, and so does the screen under the closed overlay.
+      if (popping && this.closeCovering()) return false;
       if (!popping || to.name === 'login') return true;
       const barrier = Number(sessionStorageSafe()?.getItem(BARRIER_KEY) ?? NaN);
       const position = historyPosition();
@@ -64,6 +68,35 @@ export class Navigation {
       if (failure || !this.discardPending || to.name !== 'login') return;
       this.discardPending = false;
       this.generation.value += 1;
+    });
+  }
+
+  /** How the browser's back button closes an alert or sheet that is open (answers whether one was). */
+  closeOnBack(close: () => boolean): void {
+    this.closeCovering = close;
+  }
+
+  /**
+   * Resolves once the screen of that state name is shown after the current
+   * navigation: its page (and its code) has loaded and been drawn. Resolves
+   * too when the navigation fails, so that nobody waits for ever.
+   */
+  whenShown(name: string): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const stop = () => {
+        removeAfter();
+        removeError();
+      };
+      const removeAfter = this.router.afterEach((to, _from, failure) => {
+        if (failure === undefined && to.name !== name) return;
+        stop();
+        // The page mounts on the next render and draws on the frame after.
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+      });
+      const removeError = this.router.onError(() => {
+        stop();
+        resolve();
+      });
     });
   }
 

@@ -1,5 +1,5 @@
 import { logRequestFailure } from '../backend/failureLog';
-import type { Result, Success } from '../backend/result';
+import type { Failure, Result, Success } from '../backend/result';
 import type { Log } from '../platform/log';
 import type { LoadingOverlay } from './loading';
 import type { Overlays } from './overlays';
@@ -15,6 +15,18 @@ export interface RequestServices {
   overlays: Pick<Overlays, 'loading'>;
 }
 
+export interface SendOptions<T> {
+  /**
+   * Runs with the answer while the overlay still covers the screen, and the
+   * overlay stays until what it returns settles: for an answer that leads to
+   * another screen, until that screen is shown. Nothing (undefined) for an
+   * answer that stays on this screen.
+   */
+  keepShownFor?: (answer: T) => Promise<unknown> | undefined;
+  /** Told of a failed request, after its failure line is written. */
+  onFailure?: (failure: Failure) => void;
+}
+
 /**
  * Sends one request of a form under the loading overlay. While the form has a
  * request running a second one is not sent (null at once). The overlay is
@@ -28,6 +40,7 @@ export async function sendUnderOverlay<T>(
   form: SendingForm,
   services: RequestServices,
   send: () => Promise<Result<T>>,
+  options: SendOptions<T> = {},
 ): Promise<Success<T> | null> {
   if (form.enviando) return null;
   form.enviando = true;
@@ -36,12 +49,14 @@ export async function sendUnderOverlay<T>(
   let result: Result<T>;
   try {
     result = await send();
+    if (result.ok) await options.keepShownFor?.(result.value);
   } finally {
     form.enviando = false;
     loading.hideLoaging(overlays.loading);
   }
   if (!result.ok) {
     logRequestFailure(platform.log, result);
+    options.onFailure?.(result);
     return null;
   }
   return result;

@@ -52,16 +52,107 @@ export interface Overlays {
   loading: OverlayController<LoadingOptions>;
   toast: OverlayController<ToastOptions>;
   sheet: OverlayController<SheetOptions>;
+  /** Loads the overlay code ahead of its first use, where it loads lazily. */
+  prefetch?(): Promise<void>;
 }
 
-/** The toolkit's overlays, each loading the toolkit's overlay code with its first use. */
-export function lazyOverlays(): Overlays {
-  const load = () => import('./toolkit');
+export type LazyOverlays = Required<Overlays>;
+
+/**
+ * The toolkit's overlays, each loading the toolkit's overlay code with its
+ * first use. Until that code has arrived, the loading overlay is stood in
+ * for by a light placeholder of the same look, so that it shows at once.
+ */
+export function lazyOverlays(doc: Document = document): LazyOverlays {
+  let toolkit: Promise<OverlayFactory> | null = null;
+  let ready = false;
+  const load = (): Promise<OverlayFactory> => {
+    toolkit ??= import('./toolkit').then(
+      (module) => {
+        ready = true;
+        return module.overlayFactory(doc);
+      },
+      (error: unknown) => {
+        // Offline, say: the next use tries again.
+        toolkit = null;
+        throw error;
+      },
+    );
+    return toolkit;
+  };
   return {
-    alert: { create: async (options) => (await load()).createOverlay('ion-alert', options) },
-    loading: { create: async (options) => (await load()).createOverlay('ion-loading', options) },
-    toast: { create: async (options) => (await load()).createOverlay('ion-toast', options) },
-    sheet: { create: async (options) => (await load()).createOverlay('ion-modal', options) },
+    alert: { create: async (options) => (await load()).create('ion-alert', options) },
+    loading: {
+      create: async (options) => {
+        const placeholder = ready ? null : showLoadingPlaceholder(doc, options.message);
+        try {
+          const overlay = await (await load()).create('ion-loading', options);
+          return placeholder ? replacingPlaceholder(overlay, placeholder) : overlay;
+        } catch (error) {
+          placeholder?.remove();
+          throw error;
+        }
+      },
+    },
+    toast: { create: async (options) => (await load()).create('ion-toast', options) },
+    sheet: { create: async (options) => (await load()).create('ion-modal', options) },
+    prefetch: () => load().then(() => undefined),
+  };
+}
+
+/** What the toolkit's overlay code offers once loaded (./toolkit). */
+interface OverlayFactory {
+  create(
+    tag: 'ion-alert' | 'ion-loading' | 'ion-toast' | 'ion-modal',
+    options: object,
+  ): Promise<OverlayHandle>;
+}
+
+/** The overlays that cover the screen and take its focus: everything but a toast. */
+export const COVERING_OVERLAYS = 'ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-loading';
+
+/**
+ * Closes the alert or sheet shown on top, as the browser's back button does
+ * while one is open. The loading overlay is not closed: its request still
+ * runs. Returns whether one was closed.
+ */
+export function closeTopOverlay(doc: Document = document): boolean {
+  const open = [...doc.querySelectorAll<HTMLElement & Partial<OverlayHandle>>(COVERING_OVERLAYS)].filter(
+    (element) => element.localName !== 'ion-loading' && !element.classList.contains('overlay-hidden'),
+  );
+  const top = open.at(-1);
+  if (!top?.dismiss) return false;
+  void top.dismiss(undefined, 'cancel');
+  return true;
+}
+
+/** A stand-in for the loading overlay: a backdrop and the same box with its text, in plain HTML. */
+function showLoadingPlaceholder(doc: Document, message: string): HTMLElement {
+  const backdrop = doc.createElement('div');
+  backdrop.className = 'cestavia-loading-placeholder';
+  backdrop.setAttribute('role', 'status');
+  const box = doc.createElement('div');
+  box.textContent = message;
+  backdrop.append(box);
+  (doc.querySelector('ion-app') ?? doc.body).append(backdrop);
+  return backdrop;
+}
+
+/** The toolkit's overlay, which removes the placeholder once it is up (or dismissed before that). */
+function replacingPlaceholder(overlay: OverlayHandle, placeholder: HTMLElement): OverlayHandle {
+  return {
+    present: async () => {
+      try {
+        await overlay.present();
+      } finally {
+        placeholder.remove();
+      }
+    },
+    dismiss: (data, role) => {
+      placeholder.remove();
+      return overlay.dismiss(data, role);
+    },
+    onDidDismiss: <T>() => overlay.onDidDismiss<T>(),
   };
 }
 

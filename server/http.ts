@@ -201,15 +201,33 @@ const CLIENT_ERRORS: Record<string, string> = {
 };
 
 /**
+ * A short reason for a body that does not have the expected shape, naming the
+ * field by its place in the body ("productos/0/cantidad"). Paths and missing
+ * names come from the schema's own keys and array positions; nothing the
+ * client wrote is echoed.
+ */
+function validationReason(errors: NonNullable<FastifyError['validation']>): string {
+  const [first] = errors;
+  const field = (first?.instancePath ?? '').replace(/^\//, '');
+  const missing =
+    first?.keyword === 'required'
+      ? (first.params as { missingProperty?: unknown }).missingProperty
+      : undefined;
+  const reason =
+    typeof missing === 'string'
+      ? `falta el campo ${[field, missing].filter(Boolean).join('/')}`
+      : `campo inválido${field ? `: ${field}` : ''}`;
+  return reason.slice(0, 200);
+}
+
+/**
  * Every failure answers a short JSON {error}. Client faults keep their 4xx
  * status and never echo the body back (parser messages can quote it);
  * anything else is logged by route only and answers 500.
  */
 export function installErrorHandling(app: FastifyInstance, log: (line: string) => void): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error.validation) {
-      return sendError(reply, 400, error.message.slice(0, 200));
-    }
+    if (error.validation) return sendError(reply, 400, validationReason(error.validation));
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const text =

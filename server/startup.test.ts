@@ -1,6 +1,8 @@
+import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import {
   cpSync,
+  existsSync,
   mkdtempSync,
   openSync,
   readFileSync,
@@ -50,6 +52,11 @@ describe('starting on the data folder it is given', { timeout: 60_000 }, () => {
   beforeAll(async () => {
     const server = await spawnServer(seeded);
     await server.stop();
+    // Everything into the main file, so that a spoiled page is not read from the write-ahead log instead.
+    const db = new Database(path.join(seeded, 'cestavia.db'));
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    db.close();
+    expect(existsSync(path.join(seeded, 'cestavia.db-wal'))).toBe(false);
   }, 60_000);
 
   it('seeds a new, empty data folder', async () => {

@@ -181,6 +181,22 @@ describe('tracking socket', () => {
     expect(refused).toBe('se requiere iniciar sesión');
   });
 
+  it('stops the stream of the session that signs out with POST "/logoutCliente"', async () => {
+    server = await startTestServer({ courierIntervalMs: 30 });
+    const leaving = await server.login();
+    const staying = await server.login();
+    const [leavingSocket, stayingSocket] = [connect(leaving.token), connect(staying.token)];
+    await Promise.all([nextPosition(leavingSocket), nextPosition(stayingSocket)]);
+    const ended = new Promise<string>((resolve) =>
+      leavingSocket.once('disconnect', (reason) => resolve(reason)),
+    );
+
+    expect((await server.request('POST', '/logoutCliente', { token: leaving.token })).status).toBe(204);
+    expect(await ended).toBe('io server disconnect');
+    await nextPosition(stayingSocket);
+    expect(stayingSocket.connected).toBe(true);
+  });
+
   it("closes only the ended session's socket, and keeps the customer's other sessions streaming", async () => {
     server = await startTestServer({
       courierIntervalMs: 30,

@@ -87,6 +87,13 @@ const plainElements = new Set([
   'ion-note',
   'ion-tab-bar',
   'ion-tab-button',
+  // The supermarket-list screens' own (src/supermarket/elements.ts).
+  'ion-refresher',
+  'ion-refresher-content',
+  'ion-item-sliding',
+  'ion-item-options',
+  'ion-item-option',
+  'ion-thumbnail',
 ]);
 
 export default defineConfig({

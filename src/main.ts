@@ -15,9 +15,15 @@ import { accountMenu, accountRoutes } from './accounts/routes';
 import type { AccountServices } from './accounts/services';
 import { lazyBackend, type Backend } from './backend/lazy';
 import { manualRoutes } from './manual/routes';
+import { PaymentBridgeStandIn } from './payment/PaymentBridge';
+import { lazyMaps } from './platform/maps';
 import type { Platform } from './platform/platform';
 import { webPlatform } from './platform/web';
+import { PedidoService } from './restaurant/PedidoService';
+import { ProductService } from './restaurant/ProductService';
+import { RestaurantService } from './restaurant/RestaurantService';
 import { restaurantMenu, restaurantRoutes } from './restaurant/routes';
+import type { RestaurantServices } from './restaurant/services';
 import App from './shell/App.vue';
 import { afterFirstScreen } from './shell/firstScreen';
 import { TranslationService } from './shell/i18n';
@@ -31,11 +37,15 @@ import { resolveSettings, type BuildValues } from './shell/settings';
 import { noStartupHooks, runStartup } from './shell/startup';
 import { ListsLoader } from './storage/listDatabase/lazy';
 import { StorageService } from './storage/StorageService';
-import { supermarketRoutes } from './supermarket/routes';
+import { ListasService } from './supermarket/ListasService';
+import { supermarketMenu, supermarketRoutes } from './supermarket/routes';
+import type { SupermarketServices } from './supermarket/services';
 
 /** The run's services: one bag that fits every subsystem's own interface. */
 type AppServices = ShellServices &
-  AccountServices & {
+  AccountServices &
+  RestaurantServices &
+  SupermarketServices & {
     backend: Backend;
     /** The local list database and its registries, loaded after the first screen. */
     lists: ListsLoader;
@@ -84,6 +94,23 @@ const backend = lazyBackend({
   onSessionRejected: () => accounts?.endSession(),
 });
 accounts = new AccountService({ platform, storage, navigation, backend });
+const listasService = new ListasService({ backend, log: platform.log });
+// Until the payment bridge is built, a stand-in that logs each call and prepares nothing.
+const payment = new PaymentBridgeStandIn(platform.log);
+// Restaurant ordering: the catalogue copy and selection, the dish chosen, the cart.
+const restaurantService = new RestaurantService({ backend, log: platform.log });
+const productService = new ProductService();
+const pedidoService = new PedidoService({ backend, log: platform.log });
+// The maps facility loads with the first screen that draws a map, and Leaflet with the first map.
+const mapsSettings = {
+  streetsUrl: `${settings.urlws}/mapa/calles`,
+  tilesUrl: String(import.meta.env.VITE_MAP_TILES_URL ?? ''),
+};
+const maps = lazyMaps(() =>
+  native
+    ? import('./platform/maps/native').then(({ nativeMaps }) => nativeMaps(mapsSettings))
+    : import('./platform/maps/web').then(({ leafletMaps }) => leafletMaps(mapsSettings)),
+);
 
 const services: AppServices = {
   platform,
@@ -96,10 +123,19 @@ const services: AppServices = {
   navigation,
   overlays,
   // The four first entries in one list, in their order.
-  menu: [{ entries: [...restaurantMenu(navigation), ...accountMenu(navigation, accounts)] }],
+  menu: [
+    { entries: [...restaurantMenu(navigation), ...accountMenu(navigation, accounts)] },
+    supermarketMenu(navigation),
+  ],
   accounts,
   lists,
   backend,
+  listasService,
+  maps,
+  payment,
+  restaurantService,
+  productService,
+  pedidoService,
 };
 window.cestavia = services;
 // Once loaded, the list database and its registries are reachable from the console and browser tests too.
@@ -109,4 +145,5 @@ createApp(App).use(IonicVue).use(router).provide(servicesKey, services).mount('#
 void runStartup(platform, storage, navigation, {
   ...noStartupHooks,
   openDatabase: () => lists.open(),
+  preloadDirectory: () => listasService.doSupermercados(),
 });

@@ -10,8 +10,8 @@ export const SHEET_CLOSE_DELAY_MS = 500;
  * field is empty; after "Cerrar" it keeps what was typed.
  */
 export class NuevaListaCtrl {
-  /** The typed name, without leading and trailing blanks. */
-  nombreNuevaLista = '';
+  /** The field's text, as typed. */
+  campo = '';
   /** The sheet while it is shown. */
   modal: OverlayHandle | null = null;
   private opening = false;
@@ -24,9 +24,19 @@ export class NuevaListaCtrl {
     private readonly content: () => HTMLElement | null,
   ) {}
 
-  /** The field's text after an edit, handed over trimmed. */
+  /** The typed name as the field hands it over: without leading and trailing blanks. */
+  get nombreNuevaLista(): string {
+    return this.campo.trim();
+  }
+
+  /** Setting the name sets the field (an empty name empties it). */
+  set nombreNuevaLista(nombre: string) {
+    this.campo = nombre;
+  }
+
+  /** The field's text after an edit. */
   escribir(texto: string): void {
-    this.nombreNuevaLista = texto.trim();
+    this.campo = texto;
   }
 
   /** Shows the sheet; a tap while it is shown or opening does nothing more. */

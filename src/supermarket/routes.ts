@@ -1,25 +1,32 @@
+import type { MenuGroup } from '../shell/menu';
+import type { Navigation } from '../shell/navigation';
 import { placeholderPage, type RouteDefinition } from '../shell/routes';
 import { back } from '../shell/screenMeta';
 
-/** The supermarket-list screens, opened by their routes (their pages are still placeholders). */
+/** The supermarket-list screens; the contents, product, promotion, location and status pages are placeholders. */
 export const supermarketRoutes: RouteDefinition[] = [
   {
     name: 'supermercados',
     path: '/supermercados',
-    page: placeholderPage,
+    page: () => import('./SupermercadosPage.vue'),
     screen: { title: 'supermercados', menu: true },
   },
   {
     name: 'ubi-supermercado',
     path: '/ubi-supermercado',
-    page: placeholderPage,
+    page: () => import('./UbiSupermercadoPage.vue'),
     screen: { title: 'Cestavia', fixedTitle: true, ...back },
   },
-  { name: 'listas', path: '/listas', page: placeholderPage, screen: { title: 'li', ...back } },
+  {
+    name: 'listas',
+    path: '/listas',
+    page: () => import('./ListasPage.vue'),
+    screen: { title: 'li', ...back },
+  },
   {
     name: 'bienvenido',
     path: '/bienvenido',
-    page: placeholderPage,
+    page: () => import('./BienvenidoPage.vue'),
     screen: { title: 'li', menu: true, menuArrow: true },
   },
   {
@@ -53,3 +60,17 @@ export const supermarketRoutes: RouteDefinition[] = [
     screen: { title: 'seguimiento', ...back },
   },
 ];
+
+/**
+ * The side menu's supermarket group, a list of its own under the first
+ * one: the directory and the welcome screen with every list.
+ */
+export function supermarketMenu(navigation: Pick<Navigation, 'go'>): MenuGroup {
+  return {
+    heading: 'Supermercado',
+    entries: [
+      { label: 'Supermercados', icon: 'cart', action: () => navigation.go('supermercados') },
+      { label: 'Mis listas', icon: 'list', action: () => navigation.go('bienvenido') },
+    ],
+  };
+}

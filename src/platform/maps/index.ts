@@ -49,3 +49,13 @@ export interface Maps {
 
 /** Loads the maps facility with its first use, so that its code stays out of screens that draw no map. */
 export type MapsLoader = () => Promise<Maps>;
+
+/** A loader that loads the facility once; a load that fails is tried again at the next use. */
+export function lazyMaps(load: () => Promise<Maps>): MapsLoader {
+  let loading: Promise<Maps> | null = null;
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    }));
+}

@@ -3,30 +3,30 @@ import type { Navigation } from '../shell/navigation';
 import { placeholderPage, type RouteDefinition } from '../shell/routes';
 import { fixedBack } from '../shell/screenMeta';
 
-/** The restaurant screens (their pages are still placeholders: title bar only). */
+/** The restaurant screens. Each page loads with its first visit; the placed orders and the map are still placeholders. */
 export const restaurantRoutes: RouteDefinition[] = [
   {
     name: 'restaurants',
     path: '/restaurants',
-    page: placeholderPage,
+    page: () => import('./RestaurantsPage.vue'),
     screen: { title: 'Restaurantes', fixedTitle: true, menu: true },
   },
   {
     name: 'promotions',
     path: '/promotios',
-    page: placeholderPage,
+    page: () => import('./PromotionsPage.vue'),
     screen: { title: '', fixedTitle: true, ...fixedBack },
   },
   {
     name: 'restaurant',
     path: '/restaurantSelected',
-    page: placeholderPage,
+    page: () => import('./RestaurantPage.vue'),
     screen: { title: '', fixedTitle: true, ...fixedBack },
   },
   {
     name: 'detailProduct',
     path: '/detailProduct',
-    page: placeholderPage,
+    page: () => import('./ProductPage.vue'),
     screen: { title: '', fixedTitle: true, ...fixedBack },
   },
   {

@@ -1,0 +1,434 @@
+// Restaurant ordering in the built app against the real backend and its seed:
+// the order sheet end to end (lines, sums, "+", "Eliminar", "Pagar" up to the
+// payment bridge), leaving with a full cart, a catalogue that fails, and
+// "Pagar" without a position. Every screen is checked in both looks.
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { DEMO_ACCOUNT } from '../server/seedData';
+import { axeViolations, smallTapTargets } from './a11y';
+import { useBackendAndBrowser } from './fixture';
+import { launchBrowser, openPage, removeDataDir, startBackend } from './harness';
+
+const fixture = useBackendAndBrowser();
+const QUITO = { latitude: -0.1807, longitude: -78.46780000000001 };
+
+const shown = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+
+/** Waits until the screen is current, its page alone is shown, and its transition has ended. */
+async function waitForScreen(page: Page, name: string, title?: string): Promise<void> {
+  await page.waitForFunction(
+    ([wanted, wantedTitle]) => {
+      if (window.cestavia?.navigation.current().name !== wanted) return false;
+      const pages = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+      if (pages.length !== 1 || pages[0].classList.contains('ion-page-invisible')) return false;
+      return wantedTitle === null || pages[0].querySelector('ion-title')?.textContent?.trim() === wantedTitle;
+    },
+    [name, title ?? null] as const,
+  );
+  await page.waitForTimeout(350);
+}
+
+interface Session {
+  context: BrowserContext;
+  page: Page;
+  logs: string[];
+  dialogs: string[];
+  problems: string[];
+}
+
+async function signedIn(
+  url: string,
+  options: { geolocation?: boolean; mode?: string } = {},
+): Promise<Session> {
+  const context = await fixture.browser().newContext({
+    viewport: { width: 390, height: 760 },
+    ...(options.geolocation ? { geolocation: QUITO, permissions: ['geolocation'] } : {}),
+  });
+  // A position that never arrives: the browser's request is left unanswered.
+  if (options.noPositionAnswer)
+    await context.addInitScript(() => {
+      navigator.geolocation.getCurrentPosition = () => undefined;
+    });
+  const { page, logs } = await openPage(context);
+  const dialogs: string[] = [];
+  const problems: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.accept();
+  });
+  page.on('pageerror', (error) => problems.push('page error: ' + error.message));
+  page.on('response', (response) => {
+    if (response.status() === 404) problems.push('404: ' + response.url());
+  });
+  await page.goto(`${url}/${options.mode ? `?ionic:mode=${options.mode}` : ''}#/login`);
+  await page.locator('.ion-page input[type="email"]').waitFor();
+  await shown(page).locator('input[type="email"]').fill(DEMO_ACCOUNT.email);
+  await shown(page).locator('input[type="password"]').fill(DEMO_ACCOUNT.password);
+  await shown(page).locator('button.sign-in-button').click();
+  await waitForScreen(page, 'restaurants', 'Restaurantes');
+  await shown(page).locator('.rs-row').first().waitFor();
+  return { context, page, logs, dialogs, problems };
+}
+
+async function openRestaurant(page: Page, nombre: string): Promise<void> {
+  await shown(page).getByRole('button', { name: nombre, exact: true }).click();
+  await waitForScreen(page, 'restaurant', nombre);
+}
+
+async function openSection(page: Page, header: string): Promise<void> {
+  const button = shown(page).locator('.rs-section', { hasText: header });
+  if ((await button.getAttribute('aria-expanded')) !== 'true') await button.click();
+}
+
+function dishRow(page: Page, nombre: string) {
+  return shown(page).locator('.rs-dish', { has: page.getByRole('heading', { name: nombre, exact: true }) });
+}
+
+async function bagCount(page: Page): Promise<string> {
+  return (
+    (await shown(page).locator('ion-header ion-buttons[slot="end"] ion-button').textContent())?.trim() ?? ''
+  );
+}
+
+const sheet = (page: Page) => page.locator('ion-modal:not(.overlay-hidden)');
+
+async function openSheet(page: Page): Promise<void> {
+  await shown(page).locator('ion-header ion-buttons[slot="end"] ion-button').click();
+  await sheet(page).locator('table').waitFor();
+  await page.waitForTimeout(400);
+}
+
+/** The summary's rows as their cells' texts. */
+async function summary(page: Page): Promise<string[][]> {
+  return sheet(page)
+    .locator('table tr')
+    .evaluateAll((rows) =>
+      rows.map((row) => [...row.querySelectorAll('th, td')].map((cell) => cell.textContent?.trim() ?? '')),
+    );
+}
+
+async function toggleView(page: Page): Promise<void> {
+  await sheet(page).locator('ion-tab-button').click();
+}
+
+/** Adds two Seco de pollo lines' worth: the dish with quantity 2, and one Jugo de naranjilla. */
+async function fillCart(page: Page): Promise<void> {
+  await shown(page).locator('ion-tab-button', { hasText: 'Menú' }).click();
+  await openSection(page, 'Platos');
+  const seco = dishRow(page, 'Seco de pollo');
+  await seco.getByRole('button', { name: 'Uno más de Seco de pollo' }).click();
+  await expect.poll(() => seco.locator('.rs-count').textContent()).toContain('2');
+  await seco.getByRole('button', { name: 'Agregar Seco de pollo al carrito' }).click();
+  await openSection(page, 'Bebidas');
+  await dishRow(page, 'Jugo de naranjilla')
+    .getByRole('button', { name: /^Agregar/ })
+    .click();
+  await expect.poll(() => bagCount(page)).toBe('2');
+}
+
+/** The order body the payment bridge stand-in was last handed, as it would be posted. */
+async function lastOrder(page: Page) {
+  return page.evaluate(() => {
+    const payment = window.cestavia?.payment as { lastOrder?: unknown } | undefined;
+    return JSON.parse(JSON.stringify(payment?.lastOrder ?? null));
+  });
+}
+
+async function check(page: Page, where: string) {
+  // The toolkit's press ripples and transitions end first.
+  await page.waitForTimeout(450);
+  return { where, axe: await axeViolations(page), small: await smallTapTargets(page) };
+}
+
+describe('the order sheet, end to end', () => {
+  it('shows the lines and sums of the seed prices, follows "+" and "Eliminar", and "Pagar" hands the body to the payment bridge', async () => {
+    const { context, page, logs, dialogs, problems } = await signedIn(fixture.backend().url, {
+      geolocation: true,
+    });
+    await openRestaurant(page, 'La Cocina de Doña Rosa');
+    expect(await shown(page).getByText('Costo de envío  : 2.5').count()).toBe(1);
+    await fillCart(page);
+    await openSheet(page);
+    expect(await summary(page)).toEqual([
+      ['Producto', 'Cant.', 'Valor.U', 'Valor. T'],
+      ['Seco de pollo', '2', '6.5', '13'],
+      ['Jugo de naranjilla', '1', '1.75', '1.75'],
+      ['', '', 'SUBTOTAL :', '14.75'],
+      ['', '', 'VALOR ENVÍO :', '2.5'],
+      ['', '', 'TOTAL :', '17.25'],
+    ]);
+
+    // "+" on the juice's edit line, then back to the summary: the total follows.
+    await toggleView(page);
+    await sheet(page).getByRole('button', { name: 'Uno más de Jugo de naranjilla' }).click();
+    await toggleView(page);
+    expect((await summary(page)).slice(2)).toEqual([
+      ['Jugo de naranjilla', '2', '1.75', '3.5'],
+      ['', '', 'SUBTOTAL :', '16.5'],
+      ['', '', 'VALOR ENVÍO :', '2.5'],
+      ['', '', 'TOTAL :', '19'],
+    ]);
+
+    // "Eliminar" on the juice's line, revealed as a keyboard user reaches it.
+    await toggleView(page);
+    await sheet(page).locator('ion-item-option', { hasText: 'Eliminar' }).nth(1).locator('button').focus();
+    await expect
+      .poll(() =>
+        sheet(page)
+          .locator('ion-item-sliding')
+          .nth(1)
+          .evaluate((item) => item.classList.contains('item-sliding-active-slide')),
+      )
+      .toBe(true);
+    await sheet(page).locator('ion-item-option', { hasText: 'Eliminar' }).nth(1).click();
+    await expect.poll(() => sheet(page).locator('ion-item-sliding').count()).toBe(1);
+    await toggleView(page);
+    expect((await summary(page)).slice(1)).toEqual([
+      ['Seco de pollo', '2', '6.5', '13'],
+      ['', '', 'SUBTOTAL :', '13'],
+      ['', '', 'VALOR ENVÍO :', '2.5'],
+      ['', '', 'TOTAL :', '15.5'],
+    ]);
+
+    const before = Date.now();
+    await sheet(page).getByRole('button', { name: 'Pagar' }).click();
+    // The sheet closes and the page is rebuilt on its information tab, with the count after "Eliminar".
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    await expect.poll(() => bagCount(page)).toBe('1');
+    expect(await shown(page).locator('.rs-info').count()).toBe(1);
+    const order = await page.evaluate(() =>
+      JSON.parse(JSON.stringify(window.cestavia?.payment.lastOrder ?? null)),
+    );
+    expect(order).toMatchObject({
+      pedidos: { costo: 15.5, iva: 0.14, estado: 'PREPARANDO' },
+      usuario: {
+        nombre: DEMO_ACCOUNT.nombres + ' ' + DEMO_ACCOUNT.apellidos,
+        direccion: DEMO_ACCOUNT.ubicacion,
+        telefono: DEMO_ACCOUNT.telefono,
+      },
+      productos: [{ nombre: 'Seco de pollo', cantidad: 2, valor: 6.5 }],
+      restaurant: { nombre: 'La Cocina de Doña Rosa', costoEnvio: 2.5 },
+      coordenadas: '-0.1807, -78.46780000000001',
+    });
+    expect(Object.keys(order)).toEqual([
+      'pedidos',
+      'usuario',
+      'productos',
+      'restaurant',
+      'id_usuario',
+      'coordenadas',
+      'fecha_pedido',
+    ]);
+    expect(order.restaurant.platos).toHaveLength(4);
+    expect(order.restaurant.bebidas.map((dish: { nombre: string }) => dish.nombre)).toContain(
+      'Jugo de naranjilla',
+    );
+    for (const date of [order.pedidos.fecha, order.fecha_pedido]) {
+      expect(date).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+      expect(Math.abs(Date.parse(date) - before)).toBeLessThan(10_000);
+    }
+    // The backend takes the body as it stands.
+    const token = await page.evaluate(() => localStorage.getItem('token'));
+    const saved = await fetch(fixture.backend().url + '/saveOrders', {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        authorization: 'Bearer ' + String(JSON.parse(token ?? '""')),
+      },
+      body: JSON.stringify(order),
+    });
+    expect(saved.status).toBe(201);
+    expect(logs.some((line) => line.startsWith('la data es {"pedidos":{"costo":15.5'))).toBe(true);
+    expect(logs).toContain('Modal is hidden!');
+    expect(logs).toContain('payment bridge stand-in: comprar 15.5');
+    expect(dialogs).toEqual([]);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('leaving with a full cart', () => {
+  it('back asks: cancel keeps the page and the cart, confirm empties it; another restaurant through the side menu asks too', async () => {
+    const { context, page, problems } = await signedIn(fixture.backend().url);
+    await openRestaurant(page, 'La Cocina de Doña Rosa');
+    await fillCart(page);
+    const alert = page.locator('ion-alert:not(.overlay-hidden)');
+
+    await shown(page).locator('ion-buttons[slot="start"] ion-button', { hasText: 'Atrás' }).click();
+    await alert.locator('.alert-button').first().waitFor();
+    expect(await alert.locator('.alert-title').textContent()).toBe('Advertencia.!');
+    expect(await alert.locator('.alert-message').textContent()).toBe('Esta seguro que desea Salir?');
+    await alert.locator('.alert-button', { hasText: 'Cancel' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => window.cestavia?.navigation.current().name)).toBe('restaurant');
+    expect(await bagCount(page)).toBe('2');
+
+    // Through the side menu to the list, then another restaurant.
+    await page.evaluate(() =>
+      (document.querySelector('ion-menu') as HTMLElement & { open(): Promise<boolean> }).open(),
+    );
+    await page.locator('ion-menu.show-menu').getByText('Restaurantes', { exact: true }).click();
+    await waitForScreen(page, 'restaurants', 'Restaurantes');
+    await shown(page).getByRole('button', { name: 'Pizzería Bella Napoli', exact: true }).click();
+    await alert.locator('.alert-button').first().waitFor();
+    await alert.locator('.alert-button', { hasText: 'Cancel' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => window.cestavia?.navigation.current().name)).toBe('restaurants');
+    expect(await page.evaluate(() => window.cestavia?.pedidoService.lineCount())).toBe(2);
+    // The cart's own restaurant opens without a question.
+    await openRestaurant(page, 'La Cocina de Doña Rosa');
+    expect(await bagCount(page)).toBe('2');
+
+    await shown(page).locator('ion-buttons[slot="start"] ion-button', { hasText: 'Atrás' }).click();
+    await alert.locator('.alert-button', { hasText: 'OK' }).click();
+    await waitForScreen(page, 'restaurants', 'Restaurantes');
+    expect(await page.evaluate(() => window.cestavia?.pedidoService.lineCount())).toBe(0);
+    await openRestaurant(page, 'Pizzería Bella Napoli');
+    expect(await bagCount(page)).toBe('0');
+    await shown(page).locator('ion-buttons[slot="start"] ion-button', { hasText: 'Atrás' }).click();
+    await waitForScreen(page, 'restaurants', 'Restaurantes');
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('"Pagar" without a position', () => {
+  it('with the position denied shows "GPS Deshabilitado" and starts no payment', async () => {
+    const { context, page, dialogs } = await signedIn(fixture.backend().url);
+    const session = await context.newCDPSession(page);
+    await session.send('Browser.setPermission', {
+      permission: { name: 'geolocation' },
+      setting: 'denied',
+      origin: fixture.backend().url,
+    });
+    await openRestaurant(page, 'La Cocina de Doña Rosa');
+    await fillCart(page);
+    await openSheet(page);
+    await sheet(page).getByRole('button', { name: 'Pagar' }).click();
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    await expect.poll(() => dialogs).toEqual(['GPS Deshabilitado']);
+    expect(await lastOrder(page)).toBeNull();
+    expect(await page.evaluate(() => window.cestavia?.pedidoService.lineCount())).toBe(2);
+    await context.close();
+  });
+
+  it('with GPS enabled but no position arriving within the wait shows the fixed message and starts no payment', async () => {
+    const { context, page, dialogs } = await signedIn(fixture.backend().url, {
+      geolocation: true,
+      noPositionAnswer: true,
+    });
+    await openRestaurant(page, 'Sushi Kaizen');
+    await shown(page).locator('ion-tab-button', { hasText: 'Menú' }).click();
+    await openSection(page, 'Entradas');
+    await dishRow(page, 'Gyozas')
+      .getByRole('button', { name: /^Agregar/ })
+      .click();
+    await openSheet(page);
+    await sheet(page).getByRole('button', { name: 'Pagar' }).click();
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    await page.waitForTimeout(9_000);
+    expect(dialogs).toEqual([]);
+    await expect
+      .poll(() => dialogs, { timeout: 5_000 })
+      .toEqual(['No se pudo obtener su ubicación: revise el GPS e intente pagar de nuevo.']);
+    expect(await lastOrder(page)).toBeNull();
+    await context.close();
+  }, 40_000);
+});
+
+describe('a catalogue that fails', () => {
+  it('with the backend stopped: "error get all restaurants", an empty list, no crash; pull-to-refresh once it is back shows the list', async () => {
+    const own = await startBackend();
+    const browser = await launchBrowser();
+    try {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 760 },
+        hasTouch: true,
+        isMobile: true,
+      });
+      const { page, logs } = await openPage(context);
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      await page.goto(own.url + '/#/login');
+      await shown(page).locator('input[type="email"]').fill(DEMO_ACCOUNT.email);
+      await shown(page).locator('input[type="password"]').fill(DEMO_ACCOUNT.password);
+      // The restaurants page's code arrives while the backend is up; the catalogue request finds it stopped.
+      await page.route('**/restaurants', async (route) => {
+        await own.stop();
+        await route.continue().catch(() => route.abort('connectionrefused'));
+      });
+      await shown(page).locator('button.sign-in-button').click();
+      await waitForScreen(page, 'restaurants', 'Restaurantes');
+      await expect.poll(() => logs).toContain('error get all restaurants');
+      expect(await shown(page).locator('.rs-row').count()).toBe(0);
+      await page.unroute('**/restaurants');
+
+      const port = Number(new URL(own.url).port);
+      const again = await startBackend({ dataDir: own.dataDir, port });
+      try {
+        // Pull to refresh, as a finger does it.
+        const content = shown(page).locator('ion-content');
+        const box = (await content.boundingBox())!;
+        await page.mouse.move(box.x + box.width / 2, box.y + 20);
+        await page.mouse.down();
+        for (let step = 1; step <= 20; step += 1)
+          await page.mouse.move(box.x + box.width / 2, box.y + 20 + step * 12);
+        await page.mouse.up();
+        await expect.poll(() => shown(page).locator('.rs-row').count(), { timeout: 10_000 }).toBe(5);
+        expect(logs.filter((line) => line === 'llamo al endpoint')).toHaveLength(2);
+        expect(errors).toEqual([]);
+      } finally {
+        await again.stop();
+      }
+    } finally {
+      await browser.close();
+      removeDataDir(own.dataDir);
+    }
+  }, 60_000);
+});
+
+describe.each(['md', 'ios'])('the restaurant screens in the %s look', (mode) => {
+  it('load with no 404 and no page error, pass axe-core and have 48 px tap targets', async () => {
+    const { context, page, problems } = await signedIn(fixture.backend().url, { geolocation: true, mode });
+    const results = [await check(page, 'restaurants')];
+    await shown(page).locator('ion-button', { hasText: 'Promociones' }).click();
+    await waitForScreen(page, 'promotions');
+    await shown(page).getByText('Promoció: Almuerzo ejecutivo').waitFor();
+    expect(await shown(page).locator('ion-badge').textContent()).toBe(String(5 * 2));
+    results.push(await check(page, 'promotions'));
+    await page.goBack();
+    await waitForScreen(page, 'restaurants', 'Restaurantes');
+
+    await openRestaurant(page, 'Café Quiteño');
+    results.push(await check(page, 'restaurant, information'));
+    await shown(page).locator('ion-tab-button', { hasText: 'Menú' }).click();
+    await openSection(page, 'Postres');
+    results.push(await check(page, 'restaurant, menu with desserts open'));
+    await shown(page).locator('ion-tab-button', { hasText: 'Comentarios' }).click();
+    await shown(page).getByText('Section of comments').waitFor();
+    results.push(await check(page, 'restaurant, comments'));
+    await shown(page).locator('ion-tab-button', { hasText: 'Menú' }).click();
+    await openSection(page, 'Postres');
+    const dessert = shown(page).locator('.rs-dish').first();
+    const dessertName = (await dessert.locator('h3').textContent()) ?? '';
+    await dessert.getByRole('button', { name: 'Ver ' + dessertName }).click();
+    await waitForScreen(page, 'detailProduct', dessertName);
+    results.push(await check(page, 'dish detail'));
+    await shown(page).locator('ion-tab-button', { hasText: 'Agregar' }).click();
+    await shown(page).locator('ion-back-button').click();
+    await waitForScreen(page, 'restaurant', 'Café Quiteño');
+    expect(await bagCount(page)).toBe('1');
+    await openSheet(page);
+    results.push(await check(page, 'order sheet, summary'));
+    await toggleView(page);
+    await sheet(page).locator('ion-item-sliding').first().waitFor();
+    results.push(await check(page, 'order sheet, edit lines'));
+    await sheet(page).getByRole('button', { name: 'Cerrar' }).click();
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
+
+    expect(results).toEqual(results.map(({ where }) => ({ where, axe: [], small: [] })));
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});

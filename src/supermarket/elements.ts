@@ -43,10 +43,16 @@ export function refresherOf(event: Event): { complete(): void } {
   return { complete: () => void target?.complete?.() };
 }
 
-/** Moves focus to a toolkit element's own control (its native button inside). */
-function focusControl(element: HTMLElement | null): void {
-  const control = element?.shadowRoot?.querySelector<HTMLElement>('button, a') ?? element;
-  control?.focus();
+/**
+ * Moves focus to a toolkit element's own control (its native button inside),
+ * trying again over the next frames while the element is still being shown.
+ */
+function focusControl(element: HTMLElement | null, frames = 10): void {
+  if (!element) return;
+  const control = element.shadowRoot?.querySelector<HTMLElement>('button, a') ?? element;
+  control.focus();
+  if (element.shadowRoot?.activeElement !== control && frames > 0)
+    requestAnimationFrame(() => focusControl(element, frames - 1));
 }
 
 type SlidingItem = HTMLElement & { open(side: 'start' | 'end'): Promise<void>; close(): Promise<void> };

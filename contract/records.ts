@@ -165,6 +165,8 @@ export interface SavedOrderAnswer {
 
 /** An order the customer placed. */
 export interface PlacedOrder {
+  /** The order's number on the backend, which the tracking socket's query "pedido" names. */
+  id?: number;
   nombre_restaurante: string;
   /** A complete image address. */
   imagen_restaurante: string;

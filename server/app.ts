@@ -5,6 +5,7 @@ import path from 'node:path';
 import { Accounts, checkOutbox, DEFAULT_LIMITS, DEVICE_HEADER, type AccountLimits } from './accounts';
 import { Catalogue } from './catalogue';
 import { registerStreets } from './streets';
+import { registerRouting } from './routing';
 import { openDatabase, StartupError, type Db } from './database';
 import {
   displayHost,
@@ -158,7 +159,9 @@ async function build(options: ServerOptions): Promise<Built> {
     accounts.register(app);
     catalogue.register(app);
     registerStreets(app);
-    orders.register(app);
+    // The order timeline is set by the courier's trip time; the routes are the app's offline directions.
+    orders.register(app, { courierTripMs: options.courierTripMs });
+    registerRouting(app);
 
     app.get('/health', (_request, reply) => {
       reply.type('application/json; charset=utf-8').send('{"ok":true}');

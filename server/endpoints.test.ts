@@ -268,6 +268,7 @@ describe('placed orders', () => {
           'costo_envio',
           'estado',
           'fecha_pedido',
+          'id',
           'imagen_restaurante',
           'json',
           'nombre_restaurante',

@@ -4,6 +4,9 @@ import type { Db } from './database';
 import type { Sessions } from './sessions';
 import { sendError } from './http';
 import { checkOrder, NEW_ORDER_STATE, type OrderBody } from './orderCheck';
+import { normalizeEmail } from '../contract/email';
+import { DEMO_ACCOUNT } from './seedData';
+import { demoStageAt, stageAt, timelineOf, type Stage, type Timeline } from './timeline';
 
 export const ACTIVE_STATES = ['PREPARANDO', 'ENVIANDO'] as const;
 
@@ -39,6 +42,19 @@ export interface ActiveOrder {
   coordenadas: string;
   creado_ms: number;
   restaurante_id: number | null;
+  /** Fraction of the courier's ride done: 0 while the order is prepared, 1 at the client's door. */
+  progress: number;
+}
+
+/** What the order timeline is set by: the trip time from an order placed to the courier at the door. */
+export interface TimelineSettings {
+  courierTripMs?: number;
+}
+
+interface StoredState {
+  id: number;
+  estado: string;
+  creado_ms: number;
 }
 
 const amount = { type: ['number', 'string'], maxLength: 32 } as const;
@@ -86,6 +102,9 @@ function ownImagePath(address: string): string | null {
 
 export class Orders {
   private readonly statements;
+  private timeline: Timeline = timelineOf(undefined);
+  /** The demo customer's seeded order that rides round after round; null when there is none. */
+  private demoOrder: number | null = null;
 
   constructor(
     private readonly db: Db,
@@ -110,6 +129,8 @@ export class Orders {
       placed: db.prepare<
         [number],
         {
+          id: number;
+          creado_ms: number;
           nombre_restaurante: string;
           imagen_restaurante: string;
           costo: number;
@@ -120,17 +141,59 @@ export class Orders {
           json: string;
         }
       >(
-        `SELECT p.nombre_restaurante, p.imagen_restaurante, p.costo, p.costo_envio, p.estado, p.fecha_pedido,
+        `SELECT p.id, p.creado_ms, p.nombre_restaurante, p.imagen_restaurante, p.costo, p.costo_envio, p.estado, p.fecha_pedido,
            p.coordenadas,
            (SELECT json_group_array(json_object('nombre', l.nombre, 'cantidad', l.cantidad, 'valor', l.valor))
               FROM (SELECT * FROM pedido_lineas WHERE pedido_id = p.id ORDER BY posicion) l) AS json
          FROM pedidos p WHERE p.cliente_id = ? ORDER BY p.id DESC LIMIT 500`,
       ),
-      active: db.prepare<[number], ActiveOrder>(
-        `SELECT id, coordenadas, creado_ms, restaurante_id FROM pedidos
+      active: db.prepare<[number], Omit<ActiveOrder, 'progress'> & { estado: string }>(
+        `SELECT id, estado, coordenadas, creado_ms, restaurante_id FROM pedidos
          WHERE cliente_id = ? AND estado IN ('PREPARANDO', 'ENVIANDO') ORDER BY id DESC LIMIT 50`,
       ),
+      setState: db.prepare('UPDATE pedidos SET estado = ? WHERE id = ? AND estado <> ?'),
+      restart: db.prepare("UPDATE pedidos SET estado = 'ENVIANDO', creado_ms = ? WHERE id = ?"),
+      demoMark: db.prepare<[], { valor: string }>("SELECT valor FROM meta WHERE clave = 'pedido_demo'"),
+      setDemoMark: db.prepare("INSERT OR REPLACE INTO meta (clave, valor) VALUES ('pedido_demo', ?)"),
+      seededDemo: db.prepare<[string], { id: number }>(
+        `SELECT p.id FROM pedidos p JOIN clientes c ON c.id = p.cliente_id
+         WHERE c.email_norm = ? AND p.estado IN ('PREPARANDO', 'ENVIANDO') ORDER BY p.id LIMIT 1`,
+      ),
     };
+  }
+
+  /**
+   * Sets the timeline and starts the demo customer's seeded order over: it
+   * leaves the restaurant now, at every start of the server.
+   */
+  private startTimeline(settings: TimelineSettings): void {
+    this.timeline = timelineOf(settings.courierTripMs);
+    let demo = Number(this.statements.demoMark.get()?.valor ?? NaN);
+    if (!Number.isInteger(demo)) {
+      const seeded = this.statements.seededDemo.get(normalizeEmail(DEMO_ACCOUNT.email));
+      if (!seeded) return;
+      demo = seeded.id;
+      this.statements.setDemoMark.run(String(demo));
+    }
+    this.demoOrder = demo;
+    this.statements.restart.run(this.now(), demo);
+  }
+
+  /**
+   * Where an order stands now. States move forward only, and only from the
+   * active ones; the state reached is stored, so that a delivered order stays
+   * delivered whatever the timeline later becomes.
+   */
+  private stage(order: StoredState): Stage {
+    if (order.estado !== 'PREPARANDO' && order.estado !== 'ENVIANDO')
+      return { estado: order.estado, progress: 1 };
+    const elapsed = this.now() - order.creado_ms;
+    const stage =
+      order.id === this.demoOrder ? demoStageAt(this.timeline, elapsed) : stageAt(this.timeline, elapsed);
+    if (order.estado === 'ENVIANDO' && stage.estado === 'PREPARANDO')
+      return { estado: 'ENVIANDO', progress: 0 };
+    if (stage.estado !== order.estado) this.statements.setState.run(stage.estado, order.id, stage.estado);
+    return stage;
   }
 
   /** Stores an order with its lines in one transaction; the id once committed. */
@@ -147,10 +210,17 @@ export class Orders {
 
   /** A customer's newest active orders, for the courier simulator. */
   active(customer: number): ActiveOrder[] {
-    return this.statements.active.all(customer);
+    return this.statements.active.all(customer).flatMap(({ estado, ...order }) => {
+      const stage = this.stage({ ...order, estado });
+      return stage.estado === 'PREPARANDO' || stage.estado === 'ENVIANDO'
+        ? [{ ...order, progress: stage.progress }]
+        : [];
+    });
   }
 
-  register(app: FastifyInstance): void {
+  /** Registers the order endpoints, with the timeline that moves the orders' states. */
+  register(app: FastifyInstance, timeline: TimelineSettings = {}): void {
+    this.startTimeline(timeline);
     app.post<{ Body: OrderBody }>(
       '/saveOrders',
       { onRequest: this.sessions.requireToken, schema: { body: orderSchema } },
@@ -190,8 +260,9 @@ export class Orders {
         const customer = this.sessions.customer(request);
         if (request.params.id !== String(customer)) return sendError(reply, 403, 'no autorizado');
         const origin = this.origin(request);
-        const data = this.statements.placed.all(customer).map((row) => ({
+        const data = this.statements.placed.all(customer).map(({ creado_ms, ...row }) => ({
           ...row,
+          estado: this.stage({ id: row.id, estado: row.estado, creado_ms }).estado,
           imagen_restaurante: row.imagen_restaurante.startsWith('/')
             ? origin + row.imagen_restaurante
             : row.imagen_restaurante,

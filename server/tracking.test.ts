@@ -1,5 +1,6 @@
 import { io, type Socket } from 'socket.io-client';
 import { afterEach, describe, expect, it } from 'vitest';
+import { Router } from './routing';
 import { newCustomer, orderPayload, startTestServer, type TestServer } from './testing';
 import { along, parsePosition, type Position } from './tracking';
 
@@ -112,8 +113,11 @@ describe('tracking socket', () => {
     const named = connect(demo.token, '2');
     server.advance(60_000);
     expect(distance(await positionAfterNow(socket), elsewhere)).toBeLessThan(1e-9);
-    // Two thirds into its ride, on the leg up to the seeded client.
-    expect((await positionAfterNow(named)).longitude).toBeCloseTo(client.longitude, 9);
+    // Two thirds into its ride along the streets to the seeded client (give or take the test's own run time).
+    const streets = new Router()
+      .drive([restaurant.longitude, restaurant.latitude], [client.longitude, client.latitude])
+      .map(([longitude, latitude]) => ({ latitude, longitude }));
+    expect(distance(await positionAfterNow(named), along(streets, 2 / 3))).toBeLessThan(0.002);
   });
 
   it(

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { Server as SocketServer, type Socket } from 'socket.io';
 import type { ActiveOrder } from './orders';
 import { sha256 } from './passwords';
+import { Router, type LonLat } from './routing';
 import type { SessionEnded } from './sessions';
 
 export interface Position {
@@ -15,17 +16,19 @@ export interface TrackingOptions {
   port: number;
   /** Time between two "load:coords" events. */
   intervalMs: number;
-  /** Time the courier takes from the restaurant to the client. */
-  tripMs: number;
-  /** Time the courier waits at the client before the trip starts over. */
-  pauseMs: number;
+  /**
+   * Left from the courier's earlier fixed round; the orders' timeline (their
+   * `progress`) now says where each courier is, and these are not read.
+   */
+  tripMs?: number;
+  pauseMs?: number;
   now: () => number;
   /** The sessions whose tokens open a socket. */
   sessions: {
     customerOfToken(token: string): number | null;
     onEnded(listener: (ended: SessionEnded) => void): void;
   };
-  /** A customer's active orders, newest first. */
+  /** A customer's active orders, newest first, each with how far its courier has ridden. */
   activeOrders: (customer: number) => ActiveOrder[];
   restaurantPosition: (id: number) => { latitud: number; longitud: number } | undefined;
   log: (line: string) => void;
@@ -41,13 +44,8 @@ export function parsePosition(text: string): Position | null {
   return { latitude, longitude };
 }
 
-/**
- * The courier's route: along the restaurant's street first (same latitude)
- * and then up to the client, like two blocks of a street grid.
- */
-export function route(from: Position, to: Position): Position[] {
-  return [from, { latitude: from.latitude, longitude: to.longitude }, to];
-}
+/** Courier paths kept at most, by their two ends. */
+const PATHS_KEPT = 500;
 
 /** The point at `fraction` (0..1) of the length of a polyline. */
 export function along(points: Position[], fraction: number): Position {
@@ -84,9 +82,11 @@ interface Follower {
 }
 
 /**
- * The tracking socket. A simulated courier rides each active order, from its
- * restaurant to the client position the order was placed with, over and
- * over. A socket opens only with a session token in its handshake
+ * The tracking socket. A simulated courier rides each active order along the
+ * streets, from its restaurant to the client position the order was placed
+ * with: it waits at the restaurant while the order is prepared, rides while
+ * it is on its way, and stands at the door until it is delivered; the
+ * orders' timeline says how far it has come. A socket opens only with a session token in its handshake
  * (`auth: { token }`) and receives the couriers of its own customer's orders
  * alone: the newest active one, or the one it names with the query
  * "pedido=<id>" when that order is the customer's. When the session ends
@@ -97,6 +97,9 @@ export class Tracking {
   private readonly io: SocketServer;
   private timer: NodeJS.Timeout | null = null;
   private readonly followers = new Map<Socket, Follower>();
+  private readonly router = new Router();
+  /** The street path of each pair of ends already ridden. */
+  private readonly paths = new Map<string, Position[]>();
 
   constructor(private readonly options: TrackingOptions) {
     this.http = createServer();
@@ -155,10 +158,22 @@ export class Tracking {
           latitude: client.latitude + UNKNOWN_START.latitude,
           longitude: client.longitude + UNKNOWN_START.longitude,
         };
-    const { tripMs, pauseMs } = this.options;
-    const elapsed =
-      (((this.options.now() - order.creado_ms) % (tripMs + pauseMs)) + tripMs + pauseMs) % (tripMs + pauseMs);
-    return along(route(start, client), elapsed / tripMs);
+    return along(this.path(start, client), order.progress);
+  }
+
+  /** The courier's path along the streets between two positions, routed once and kept. */
+  private path(from: Position, to: Position): Position[] {
+    const key = `${from.latitude},${from.longitude};${to.latitude},${to.longitude}`;
+    let path = this.paths.get(key);
+    if (!path) {
+      if (this.paths.size >= PATHS_KEPT) this.paths.clear();
+      const lonLat = (p: Position): LonLat => [p.longitude, p.latitude];
+      path = this.router
+        .drive(lonLat(from), lonLat(to))
+        .map(([longitude, latitude]) => ({ latitude, longitude }));
+      this.paths.set(key, path);
+    }
+    return path;
   }
 
   private tick(): void {

@@ -38,7 +38,7 @@ interface Session {
 
 async function signedIn(
   url: string,
-  options: { geolocation?: boolean; mode?: string } = {},
+  options: { geolocation?: boolean; mode?: string; noPositionAnswer?: boolean } = {},
 ): Promise<Session> {
   const context = await fixture.browser().newContext({
     viewport: { width: 390, height: 760 },
@@ -169,18 +169,19 @@ describe('the order sheet, end to end', () => {
       ['', '', 'TOTAL :', '19'],
     ]);
 
-    // "Eliminar" on the juice's line, revealed as a keyboard user reaches it.
+    // "Eliminar" on the juice's line, reached from the keyboard.
     await toggleView(page);
-    await sheet(page).locator('ion-item-option', { hasText: 'Eliminar' }).nth(1).locator('button').focus();
+    await sheet(page).getByRole('button', { name: 'Uno más de Jugo de naranjilla' }).focus();
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe(
+      'Mostrar Eliminar de Jugo de naranjilla',
+    );
+    await page.keyboard.press('Enter');
+    const eliminar = sheet(page).locator('ion-item-option', { hasText: 'Eliminar' }).nth(1);
     await expect
-      .poll(() =>
-        sheet(page)
-          .locator('ion-item-sliding')
-          .nth(1)
-          .evaluate((item) => item.classList.contains('item-sliding-active-slide')),
-      )
-      .toBe(true);
-    await sheet(page).locator('ion-item-option', { hasText: 'Eliminar' }).nth(1).click();
+      .poll(() => eliminar.evaluate((option) => option.shadowRoot?.activeElement?.localName))
+      .toBe('button');
+    await page.keyboard.press('Enter');
     await expect.poll(() => sheet(page).locator('ion-item-sliding').count()).toBe(1);
     await toggleView(page);
     expect((await summary(page)).slice(1)).toEqual([
@@ -196,9 +197,7 @@ describe('the order sheet, end to end', () => {
     await page.locator('ion-modal').waitFor({ state: 'detached' });
     await expect.poll(() => bagCount(page)).toBe('1');
     expect(await shown(page).locator('.rs-info').count()).toBe(1);
-    const order = await page.evaluate(() =>
-      JSON.parse(JSON.stringify(window.cestavia?.payment.lastOrder ?? null)),
-    );
+    const order = await lastOrder(page);
     expect(order).toMatchObject({
       pedidos: { costo: 15.5, iva: 0.14, estado: 'PREPARANDO' },
       usuario: {
@@ -233,7 +232,7 @@ describe('the order sheet, end to end', () => {
       method: 'POST',
       headers: {
         'content-type': 'application/json',
-        authorization: 'Bearer ' + String(JSON.parse(token ?? '""')),
+        authorization: 'Bearer ' + (token?.startsWith('"') ? String(JSON.parse(token)) : token),
       },
       body: JSON.stringify(order),
     });
@@ -353,14 +352,16 @@ describe('a catalogue that fails', () => {
       await page.goto(own.url + '/#/login');
       await shown(page).locator('input[type="email"]').fill(DEMO_ACCOUNT.email);
       await shown(page).locator('input[type="password"]').fill(DEMO_ACCOUNT.password);
-      // The restaurants page's code arrives while the backend is up; the catalogue request finds it stopped.
+      // The backend stops while the catalogue request is on its way, once the
+      // screen's code (and the toolkit's gesture code that it loads) has arrived.
       await page.route('**/restaurants', async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 1500));
         await own.stop();
-        await route.continue().catch(() => route.abort('connectionrefused'));
+        await route.abort('connectionrefused');
       });
       await shown(page).locator('button.sign-in-button').click();
       await waitForScreen(page, 'restaurants', 'Restaurantes');
-      await expect.poll(() => logs).toContain('error get all restaurants');
+      await expect.poll(() => logs, { timeout: 15_000 }).toContain('error get all restaurants');
       expect(await shown(page).locator('.rs-row').count()).toBe(0);
       await page.unroute('**/restaurants');
 
@@ -368,13 +369,17 @@ describe('a catalogue that fails', () => {
       const again = await startBackend({ dataDir: own.dataDir, port });
       try {
         // Pull to refresh, as a finger does it.
-        const content = shown(page).locator('ion-content');
-        const box = (await content.boundingBox())!;
-        await page.mouse.move(box.x + box.width / 2, box.y + 20);
-        await page.mouse.down();
-        for (let step = 1; step <= 20; step += 1)
-          await page.mouse.move(box.x + box.width / 2, box.y + 20 + step * 12);
-        await page.mouse.up();
+        const touch = await context.newCDPSession(page);
+        const at = (y: number) => [{ x: 200, y }];
+        await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(150) });
+        for (let step = 1; step <= 25; step += 1) {
+          await touch.send('Input.dispatchTouchEvent', {
+            type: 'touchMove',
+            touchPoints: at(150 + step * 12),
+          });
+          await page.waitForTimeout(16);
+        }
+        await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
         await expect.poll(() => shown(page).locator('.rs-row').count(), { timeout: 10_000 }).toBe(5);
         expect(logs.filter((line) => line === 'llamo al endpoint')).toHaveLength(2);
         expect(errors).toEqual([]);

@@ -185,6 +185,45 @@ async function check(page: Page, where: string): Promise<{ where: string; axe: u
   return { where, axe: await axeViolations(page), small: await smallTapTargets(page) };
 }
 
+/** Pulls the shown screen's content down, as a finger does, to refresh it. */
+async function pullToRefresh(page: Page): Promise<void> {
+  await page.mouse.move(195, 200);
+  await page.mouse.down();
+  for (let y = 200; y <= 560; y += 20) {
+    await page.mouse.move(195, y);
+    await page.waitForTimeout(16);
+  }
+  await page.mouse.up();
+}
+
+describe('the directory', () => {
+  it('pulled with no network shows the banner, still sends the request and empties the list; pulled online it comes back', async () => {
+    const { page, troubles, requests } = await freshPage();
+    await signIn(page);
+    await fromMenu(page, 'Supermercados', 'supermercados');
+    const rows = shown(page).locator('ion-list ion-item');
+    await expect.poll(() => rows.count()).toBe(3);
+    const banner = shown(page).locator('.offline-banner');
+    expect(await banner.count()).toBe(0);
+    const asked = () => requests.filter((address) => address.endsWith('/supermercados')).length;
+    const before = asked();
+
+    await page.context().setOffline(true);
+    await pullToRefresh(page);
+    await expect.poll(() => banner.textContent()).toBe('Sin conexión a internet');
+    await expect.poll(asked).toBe(before + 1);
+    await expect.poll(() => rows.count()).toBe(0);
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+
+    await page.context().setOffline(false);
+    await pullToRefresh(page);
+    await expect.poll(() => rows.count()).toBe(3);
+    expect(await banner.count()).toBe(0);
+    // The failed request answered nothing at all: no 404, no page error.
+    expect(troubles).toEqual([]);
+  });
+});
+
 describe('purchase lists of a supermarket', () => {
   it('creates, renames and deletes lists; a new list goes first with "Agregado", the first one with no notice; a reload keeps them', async () => {
     const { page, troubles, logs } = await freshPage();

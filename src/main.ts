@@ -16,9 +16,13 @@ import type { AccountServices } from './accounts/services';
 import { lazyBackend, type Backend } from './backend/lazy';
 import { manualRoutes } from './manual/routes';
 import { PaymentBridgeStandIn } from './payment/PaymentBridge';
-import { lazyMaps } from './platform/maps';
+import { lazyMaps, lazyRouteMaps } from './platform/maps';
 import type { Platform } from './platform/platform';
+import { lazyTracking } from './platform/tracking';
 import { webPlatform } from './platform/web';
+import { MapService } from './restaurant/orders/MapService';
+import { OrderPlaceService } from './restaurant/orders/OrderPlaceService';
+import type { OrdersServices } from './restaurant/orders/services';
 import { PedidoService } from './restaurant/PedidoService';
 import { ProductService } from './restaurant/ProductService';
 import { RestaurantService } from './restaurant/RestaurantService';
@@ -45,6 +49,7 @@ import type { SupermarketServices } from './supermarket/services';
 type AppServices = ShellServices &
   AccountServices &
   RestaurantServices &
+  OrdersServices &
   SupermarketServices & {
     backend: Backend;
     /** The local list database and its registries, loaded after the first screen. */
@@ -111,6 +116,23 @@ const maps = lazyMaps(() =>
     ? import('./platform/maps/native').then(({ nativeMaps }) => nativeMaps(mapsSettings))
     : import('./platform/maps/web').then(({ leafletMaps }) => leafletMaps(mapsSettings)),
 );
+// Placed orders and the delivery map. The map's facility (Leaflet with OSRM-form directions
+// from our backend or VITE_DIRECTIONS_URL) loads when an order is selected; the tracking socket with the map.
+const orderPlaceService = new OrderPlaceService({ backend, storage, log: platform.log });
+const mapService = new MapService();
+const routeMaps = lazyRouteMaps(() =>
+  import('./platform/maps/leafletRoute').then(({ leafletRouteMaps }) =>
+    leafletRouteMaps({
+      ...mapsSettings,
+      directionsUrl: String(import.meta.env.VITE_DIRECTIONS_URL || settings.urlws).replace(/\/+$/, ''),
+    }),
+  ),
+);
+const tracking = lazyTracking(() =>
+  native
+    ? import('./platform/tracking/native').then(({ nativeTracking }) => nativeTracking())
+    : import('./platform/tracking/web').then(({ socketTracking }) => socketTracking()),
+);
 
 const services: AppServices = {
   platform,
@@ -136,6 +158,10 @@ const services: AppServices = {
   restaurantService,
   productService,
   pedidoService,
+  orderPlaceService,
+  mapService,
+  routeMaps,
+  tracking,
 };
 window.cestavia = services;
 // Once loaded, the list database and its registries are reachable from the console and browser tests too.

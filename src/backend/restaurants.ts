@@ -80,6 +80,8 @@ export function readRestaurant(raw: WireObject): Restaurant {
 
 export function readPlacedOrder(raw: WireObject): PlacedOrder {
   return withoutMissing({
+    // The order's number names it to the tracking socket; an answer without one leaves it out.
+    id: typeof raw.id === 'number' && Number.isSafeInteger(raw.id) && raw.id > 0 ? raw.id : undefined,
     nombre_restaurante: readText(raw.nombre_restaurante),
     imagen_restaurante: readText(raw.imagen_restaurante),
     costo: readOptionalDecimal(raw.costo),

@@ -1,9 +1,9 @@
 import type { MenuEntry } from '../shell/menu';
 import type { Navigation } from '../shell/navigation';
-import { placeholderPage, type RouteDefinition } from '../shell/routes';
+import type { RouteDefinition } from '../shell/routes';
 import { fixedBack } from '../shell/screenMeta';
 
-/** The restaurant screens. Each page loads with its first visit; the placed orders and the map are still placeholders. */
+/** The restaurant screens. Each page loads with its first visit. */
 export const restaurantRoutes: RouteDefinition[] = [
   {
     name: 'restaurants',
@@ -32,19 +32,19 @@ export const restaurantRoutes: RouteDefinition[] = [
   {
     name: 'ordersPlaced',
     path: '/ordersPlaced',
-    page: placeholderPage,
+    page: () => import('./orders/OrdersPlacedPage.vue'),
     screen: { title: 'Pedidos', fixedTitle: true, menu: true },
   },
   {
     name: 'orderDetail',
     path: '/orderDetail',
-    page: placeholderPage,
+    page: () => import('./orders/OrderDetailPage.vue'),
     screen: { title: '', fixedTitle: true, ...fixedBack },
   },
   {
     name: 'map',
     path: '/map',
-    page: placeholderPage,
+    page: () => import('./orders/MapPage.vue'),
     screen: { title: 'Mapa del pedido', fixedTitle: true, ...fixedBack },
   },
 ];

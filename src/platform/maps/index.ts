@@ -59,3 +59,65 @@ export function lazyMaps(load: () => Promise<Maps>): MapsLoader {
       throw error;
     }));
 }
+
+/** One turn-by-turn step of a driven route: its instruction as the customer reads it. */
+export interface RouteStep {
+  instruction: string;
+  /** Metres to drive on this step. */
+  distanceM: number;
+}
+
+/** A driving route found between two positions. */
+export interface DrivenRoute {
+  /** The line to draw, from the origin to the destination. */
+  path: LatLng[];
+  distanceM: number;
+  durationS: number;
+  steps: RouteStep[];
+}
+
+/** How a route request ended; a route comes only with "OK". */
+export type DirectionsStatus = 'OK' | 'NOT_FOUND' | 'ZERO_RESULTS' | 'INVALID_REQUEST' | 'UNKNOWN_ERROR';
+
+export interface DirectionsResult {
+  status: DirectionsStatus;
+  route: DrivenRoute | null;
+}
+
+/** A route request; a missing end makes an answer without a route, as the services answer it. */
+export interface DirectionsRequest {
+  origin: LatLng | null;
+  destination: LatLng | null;
+  travelMode: 'DRIVING';
+}
+
+/** The driving-directions service. Its answers always resolve, with a route or without. */
+export interface DirectionsService {
+  route(request: DirectionsRequest): Promise<DirectionsResult>;
+}
+
+/**
+ * Draws a route on a map and writes its steps into a panel. A new result
+ * replaces the route drawn before; a result without a route clears it.
+ */
+export interface RouteDisplay {
+  setDirections(result: DirectionsResult): void;
+  setMap(map: MapView): void;
+  setPanel(panel: HTMLElement): void;
+  /** Takes the route off its map and empties its panel. */
+  remove(): void;
+}
+
+/** A maps facility that also routes: the delivery map's. */
+export interface RouteMaps extends Maps {
+  createDirectionsService(): DirectionsService;
+  createRouteDisplay(): RouteDisplay;
+}
+
+export type RouteMapsLoader = () => Promise<RouteMaps>;
+
+/** `lazyMaps` for a facility that routes. */
+export function lazyRouteMaps(load: () => Promise<RouteMaps>): RouteMapsLoader {
+  const loader = lazyMaps(load);
+  return () => loader() as Promise<RouteMaps>;
+}

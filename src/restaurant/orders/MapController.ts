@@ -1,0 +1,264 @@
+import { markRaw } from 'vue';
+import { spanishDistance, spanishDuration } from '../../platform/maps/format';
+import type {
+  DirectionsResult,
+  DirectionsService,
+  LatLng,
+  MapView,
+  RouteDisplay,
+  RouteMaps,
+} from '../../platform/maps';
+import type { TrackingConnection } from '../../platform/tracking';
+import type { OrdersServices } from './services';
+
+/** The courier event of the tracking socket. */
+export const COURIER_EVENT = 'load:coords';
+/** Shown under the map when the order's client position is not two numbers. */
+export const NO_POSITION_NOTE =
+  'Este pedido no tiene una posición de entrega válida: no se puede mostrar la ruta.';
+/** Where the map looks when the client position cannot be read: the centre of the delivery area. */
+export const AREA_CENTRE: LatLng = { lat: -0.1807, lng: -78.4678 };
+export const MAP_ZOOM = 17;
+
+/** The current route request, as the page shows it. */
+export interface Directions {
+  origin: LatLng | null;
+  destination: LatLng | null;
+  /** Whether the directions panel is shown: false from each request until its answer is drawn. */
+  showList: boolean;
+}
+
+/** A position from two numbers in range; null for anything else. */
+function position(lat: unknown, lng: unknown): LatLng | null {
+  if (typeof lat !== 'number' || typeof lng !== 'number') return null;
+  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180)
+    return null;
+  return { lat, lng };
+}
+
+/** The text of a decimal number, blanks around it ignored; NaN for anything else. */
+function decimal(text: string | undefined): number {
+  const trimmed = (text ?? '').trim();
+  return /^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/.test(trimmed) ? Number(trimmed) : Number.NaN;
+}
+
+/** The latitude and longitude of a courier event; null when the event is not two numbers. */
+export function readCourier(payload: unknown): LatLng | null {
+  if (typeof payload !== 'object' || payload === null) return null;
+  const { latitude, longitude } = payload as { latitude?: unknown; longitude?: unknown };
+  return position(latitude, longitude);
+}
+
+/** The parts of one visit that the page does not show: kept out of Vue's reactivity. */
+interface Visit {
+  maps: RouteMaps | null;
+  display: RouteDisplay | null;
+  directionsService: DirectionsService | null;
+  map: MapView | null;
+  panel: HTMLElement | null;
+  connection: TrackingConnection | null;
+  /** Ends this visit's subscription to the courier event. */
+  unsubscribe: (() => void) | null;
+  /** The number of the last route request sent, and of the newest one whose answer was drawn. */
+  sent: number;
+  drawn: number;
+  left: boolean;
+  elements: Promise<{ map: HTMLElement; panel: HTMLElement }>;
+  attach: (elements: { map: HTMLElement; panel: HTMLElement }) => void;
+}
+
+/**
+ * The delivery map: the client's position, and at every courier position
+ * from the tracking socket the driving route from the courier to the client,
+ * with its steps in the panel under the map.
+ */
+export class MapController {
+  entregalati: number | null = null;
+  entregalongi: number | null = null;
+  /** The client position text split at its commas: latitude, then longitude. */
+  coordenadasCliente: string[] = [];
+  directions: Directions = { origin: null, destination: null, showList: false };
+  /** Under the map: the remaining time and distance of the route drawn ("Llega en 6 min · 1,2 km"). */
+  estimate = '';
+  /** Under the map when the client position cannot be read. */
+  note = '';
+
+  private readonly services: OrdersServices;
+  private readonly visit: Visit;
+
+  constructor(services: OrdersServices) {
+    this.services = markRaw(services);
+    let attach: Visit['attach'] = () => undefined;
+    const elements = new Promise<{ map: HTMLElement; panel: HTMLElement }>((resolve) => (attach = resolve));
+    this.visit = markRaw({
+      maps: null,
+      display: null,
+      directionsService: null,
+      map: null,
+      panel: null,
+      connection: null,
+      unsubscribe: null,
+      sent: 0,
+      drawn: 0,
+      left: false,
+      elements,
+      attach,
+    });
+  }
+
+  /** Resolves once the visit's first steps are done: route display, socket, first request, map. */
+  started: Promise<void> = Promise.resolve();
+
+  enter(): void {
+    this.started = this.start();
+  }
+
+  /** The page's map area and panel, once they are in the page. */
+  attach(map: HTMLElement, panel: HTMLElement): void {
+    this.visit.attach({ map, panel });
+  }
+
+  private async start(): Promise<void> {
+    const { routeMaps, tracking, platform } = this.services;
+    const visit = this.visit;
+    let maps: RouteMaps;
+    try {
+      maps = await routeMaps();
+    } catch {
+      platform.log.write('no se pudo cargar el mapa');
+      return;
+    }
+    if (visit.left) return;
+    // 1. The route display and the directions service of this visit.
+    visit.maps = maps;
+    visit.display = maps.createRouteDisplay();
+    visit.directionsService = maps.createDirectionsService();
+    // 2. The socket and this visit's one subscription.
+    try {
+      this.subscribe(await tracking());
+    } catch {
+      platform.log.write('no se pudo conectar el seguimiento');
+    }
+    if (visit.left) return;
+    // 3. and 4.
+    this.loadCoordenadas();
+    await this.iniciarmap();
+  }
+
+  private subscribe(facility: Awaited<ReturnType<OrdersServices['tracking']>>): void {
+    const { settings, storage, orderPlaceService } = this.services;
+    const visit = this.visit;
+    if (visit.left) return;
+    const token = storage.getToken();
+    // The socket opens only with a session; without one there is no courier to follow.
+    if (token === null) return;
+    let pedido: number | undefined;
+    orderPlaceService.getOrderSelected((order) => (pedido = order?.id));
+    visit.connection = facility.connect(settings.trackingSocketUrl, {
+      token,
+      ...(pedido === undefined ? {} : { pedido }),
+    });
+    visit.unsubscribe = visit.connection.on(COURIER_EVENT, (payload) => this.onCourier(payload));
+  }
+
+  /** A courier event: a position of two numbers asks for a new route; anything else is left aside. */
+  onCourier(payload: unknown): void {
+    if (this.visit.left) return;
+    const courier = readCourier(payload);
+    if (!courier) return;
+    this.entregalati = courier.lat;
+    this.entregalongi = courier.lng;
+    this.loadCoordenadas();
+  }
+
+  /** The client position of the selected order; null when it is not two numbers. */
+  private clientPosition(): LatLng | null {
+    const [lat, lng] = this.coordenadasCliente;
+    return position(decimal(lat), decimal(lng));
+  }
+
+  loadCoordenadas(): void {
+    this.services.mapService.getpostionSelected((text) => {
+      this.coordenadasCliente = (text ?? '').split(',');
+    });
+    const destination = this.clientPosition();
+    this.note = destination ? '' : NO_POSITION_NOTE;
+    this.directions = {
+      origin: position(this.entregalati, this.entregalongi),
+      destination,
+      showList: false,
+    };
+    this.getDirections();
+  }
+
+  /**
+   * Sends the route request and draws its answer. An answer is dropped only
+   * when the answer to a newer request has been drawn already, so that a late
+   * answer never replaces a newer route, and events faster than the answers
+   * still draw routes.
+   */
+  getDirections(): void {
+    const visit = this.visit;
+    const service = visit.directionsService;
+    if (!service || visit.left) return;
+    const number = ++visit.sent;
+    const { origin, destination } = this.directions;
+    void service.route({ origin, destination, travelMode: 'DRIVING' }).then((result) => {
+      if (visit.left || number < visit.drawn) return;
+      visit.drawn = number;
+      this.draw(result);
+    });
+  }
+
+  private draw(result: DirectionsResult): void {
+    const { display, map, panel } = this.visit;
+    if (!display) return;
+    display.setDirections(result);
+    if (map) display.setMap(map);
+    if (panel) display.setPanel(panel);
+    this.directions.showList = true;
+    const route = result.route;
+    this.estimate = route
+      ? `Llega en ${spanishDuration(route.durationS)} · ${spanishDistance(route.distanceM)}`
+      : '';
+  }
+
+  /** The visit's one map: zoom 17 on the client, with its marker and the "Cliente" window open. */
+  async iniciarmap(): Promise<void> {
+    const visit = this.visit;
+    const elements = await visit.elements;
+    if (visit.left || !visit.maps || visit.map) return;
+    const client = this.clientPosition();
+    let view: MapView;
+    try {
+      view = await visit.maps.createMap(elements.map, { center: client ?? AREA_CENTRE, zoom: MAP_ZOOM });
+    } catch {
+      this.services.platform.log.write('no se pudo dibujar el mapa');
+      return;
+    }
+    if (visit.left) {
+      view.remove();
+      return;
+    }
+    visit.map = view;
+    visit.panel = elements.panel;
+    if (client) view.openInfoWindow(view.addMarker(client, 'Cliente'), 'Cliente');
+    // An answer drawn before the map existed shows on it now.
+    visit.display?.setMap(view);
+    visit.display?.setPanel(elements.panel);
+  }
+
+  /** Leaving the screen: the subscription ends, the connection closes, the map and route go. */
+  leave(): void {
+    const visit = this.visit;
+    if (visit.left) return;
+    visit.left = true;
+    visit.unsubscribe?.();
+    visit.connection?.close();
+    visit.display?.remove();
+    visit.map?.remove();
+    visit.unsubscribe = null;
+    visit.connection = null;
+    visit.map = null;
+  }
+}

@@ -1,0 +1,133 @@
+import { io, type Socket } from 'socket.io-client';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
+import { newCustomer, orderPayload, startTestServer, type TestServer } from './testing';
+import { stageAt, timelineOf } from './timeline';
+import type { Position } from './tracking';
+
+describe('order timeline', () => {
+  it.each([
+    { at: 0, estado: 'PREPARANDO', progress: 0 },
+    { at: 14_999, estado: 'PREPARANDO', progress: 0 },
+    { at: 15_000, estado: 'ENVIANDO', progress: 0 },
+    { at: 37_500, estado: 'ENVIANDO', progress: 0.5 },
+    { at: 60_000, estado: 'ENVIANDO', progress: 1 },
+    { at: 79_999, estado: 'ENVIANDO', progress: 1 },
+    { at: 80_000, estado: 'ENTREGADO', progress: 1 },
+  ])(
+    'stands at $estado ($progress of the ride) $at ms after a one-minute trip was placed',
+    ({ at, ...stage }) => {
+      expect(stageAt(timelineOf(60_000), at)).toEqual(stage);
+    },
+  );
+
+  it.each([0, -5, Number.NaN, Number.POSITIVE_INFINITY])(
+    'takes the default trip for a setting of %s',
+    (trip) => {
+      expect(timelineOf(trip)).toEqual(timelineOf(undefined));
+    },
+  );
+});
+
+describe('orders on the timeline, through the real server', () => {
+  let server: TestServer | undefined;
+  const sockets: Socket[] = [];
+  afterEach(async () => {
+    for (const socket of sockets.splice(0)) socket.close();
+    await server?.close();
+    server = undefined;
+  });
+
+  const follow = (token: string, pedido: number) => {
+    const socket = io(server!.trackingUrl, {
+      transports: ['websocket'],
+      reconnection: false,
+      auth: { token },
+      query: { pedido: String(pedido) },
+    });
+    sockets.push(socket);
+    const positions: Position[] = [];
+    socket.on('load:coords', (position: Position) => positions.push(position));
+    return positions;
+  };
+  const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  async function placed(customer: { token: string; id: number }) {
+    const answer = await server!.request('GET', `/ordersPlaced/${customer.id}`, { token: customer.token });
+    return (answer.json as { data: { id: number; estado: string }[] }).data;
+  }
+
+  it('prepares, rides, waits at the door and delivers an order, and its courier stops with it', async () => {
+    server = await startTestServer({ courierIntervalMs: 30, courierTripMs: 60_000 });
+    const created = await server.request('POST', '/cliente', { body: newCustomer('linea') });
+    expect(created.status).toBe(201);
+    const customer = await server.login(newCustomer('linea').email, newCustomer('linea').password);
+    const post = await server.request('POST', '/saveOrders', {
+      body: orderPayload(customer.id),
+      token: customer.token,
+    });
+    const id = (post.json as { id: number }).id;
+    expect((await placed(customer)).map((order) => [order.id, order.estado])).toEqual([[id, 'PREPARANDO']]);
+
+    // Preparing: the courier waits at the restaurant.
+    const positions = follow(customer.token, id);
+    await wait(200);
+    const restaurant = { latitude: -0.2028, longitude: -78.4929 };
+    expect(positions.length).toBeGreaterThan(2);
+    expect(
+      positions.every((p) => p.latitude === restaurant.latitude && p.longitude === restaurant.longitude),
+    ).toBe(true);
+
+    server.advance(40_000);
+    expect((await placed(customer))[0].estado).toBe('ENVIANDO');
+    await wait(100);
+    const riding = positions.at(-1)!;
+    expect(riding).not.toEqual(restaurant);
+
+    server.advance(25_000);
+    await wait(100);
+    expect(positions.at(-1)).toEqual({ latitude: -0.1766, longitude: -78.4797 });
+
+    server.advance(20_000);
+    expect((await placed(customer))[0].estado).toBe('ENTREGADO');
+    await wait(100);
+    const count = positions.length;
+    await wait(200);
+    expect(positions).toHaveLength(count);
+  });
+
+  it('keeps the demo order riding round after round, starts it over at each start, and keeps a delivered order delivered', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'cestavia-timeline-'));
+    onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }));
+    server = await startTestServer({ dataDir, courierIntervalMs: 30, courierTripMs: 60_000 });
+    const demo = await server.login();
+    const post = await server.request('POST', '/saveOrders', {
+      body: orderPayload(demo.id),
+      token: demo.token,
+    });
+    const own = (post.json as { id: number }).id;
+    server.advance(24 * 3600_000);
+    const orders = await placed(demo);
+    expect(orders.find((order) => order.id === own)?.estado).toBe('ENTREGADO');
+    expect(orders.find((order) => order.id === 2)?.estado).toBe('ENVIANDO');
+    await server.close();
+
+    // The same data, started again seven minutes later with a ten-minute trip.
+    server = await startTestServer({
+      dataDir,
+      courierIntervalMs: 30,
+      courierTripMs: 600_000,
+      now: () => Date.now() + 7 * 60_000,
+    });
+    const again = await server.login();
+    const after = await placed(again);
+    expect(after.find((order) => order.id === own)?.estado).toBe('ENTREGADO');
+    expect(after.find((order) => order.id === 2)?.estado).toBe('ENVIANDO');
+    const positions = follow(again.token, 2);
+    await wait(200);
+    // Started over: the courier has just left the restaurant.
+    expect(Math.hypot(positions[0].latitude + 0.2028, positions[0].longitude + 78.4929)).toBeLessThan(0.001);
+  });
+});

@@ -5,7 +5,7 @@
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Router, type LonLat } from '../server/routing';
-import { RESTAURANTS } from '../server/seedData';
+import { DEMO_ACCOUNT, RESTAURANTS } from '../server/seedData';
 import { axeViolations, smallTapTargets } from './a11y';
 import { launchBrowser, openPage, removeDataDir, startBackend, type Backend } from './harness';
 
@@ -317,6 +317,67 @@ describe('placed orders and the delivery map', () => {
       const origins = routeOrigins(requests);
       expect(origins.filter((origin) => !onPath(origin))).toEqual([]);
       expect(problems).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it(
+    'keeps one subscription over five visits of the map, passes the checks in the other look, and "Pedir de nuevo" refills the cart',
+    { timeout: 90_000 },
+    async () => {
+      const { page, problems, requests, context } = await signIn(DEMO_ACCOUNT, 'ios');
+      const sockets = { opened: 0, closed: 0 };
+      page.on('websocket', (socket) => {
+        if (!socket.url().includes(`:${backend.trackingPort}/`)) return;
+        sockets.opened += 1;
+        socket.on('close', () => (sockets.closed += 1));
+      });
+      const results = [];
+      await openFromMenu(page, 'Tus pedidos', 'ordersPlaced');
+      await shown(page).locator('.rs-row').first().waitFor();
+      results.push(await check(page, 'orders list (ios)'));
+      await shown(page).locator('.rs-row', { hasText: 'La Cocina de Doña Rosa' }).click();
+      await waitForScreen(page, 'orderDetail');
+      results.push(await check(page, 'order detail (ios)'));
+
+      for (let visit = 1; visit <= 5; visit++) {
+        await shown(page)
+          .getByRole('button', { name: /Ver mapa/ })
+          .click();
+        await waitForScreen(page, 'map');
+        await shown(page)
+          .locator('.leaflet-overlay-pane path[stroke="#1a56c4"]')
+          .waitFor({ timeout: 15_000 });
+        if (visit === 5) break;
+        await shown(page).locator('ion-back-button').click();
+        await waitForScreen(page, 'orderDetail');
+      }
+      results.push(await check(page, 'delivery map (ios)'));
+      const from = requests.length;
+      await page.waitForTimeout(5_000);
+      const perSecond = routeOrigins(requests.slice(from)).length / 5;
+      expect(perSecond).toBeGreaterThan(0.5);
+      expect(perSecond).toBeLessThanOrEqual(1.4);
+      expect(sockets.opened - sockets.closed).toBe(1);
+
+      await shown(page).locator('ion-back-button').click();
+      await waitForScreen(page, 'orderDetail');
+      await shown(page).getByRole('button', { name: 'Pedir de nuevo' }).click();
+      await waitForScreen(page, 'restaurant');
+      const cart = await page.evaluate(() => {
+        let lines: [string, number][] = [];
+        window.cestavia!.pedidoService.getPedidos((pedidos) => {
+          lines = pedidos.map((dish) => [dish.nombre, dish.cantidad]);
+        });
+        return lines;
+      });
+      expect(cart).toEqual([
+        ['Seco de pollo', 2],
+        ['Jugo de naranjilla', 2],
+      ]);
+      expect(sockets.opened - sockets.closed).toBe(0);
+      expect(problems).toEqual([]);
+      expect(results.filter((r) => r.axe.length > 0 || r.small.length > 0)).toEqual([]);
       await context.close();
     },
   );

@@ -204,7 +204,10 @@ describe('registration, sign-in and sign-out', () => {
     expect(await isDisabled(register)).toBe(false);
     await register.click();
 
+    // Back on the sign-in form: a confirmation, and the new e-mail already in its field.
     await waitForScreen(page, 'login');
+    await toastText(page, 'Cuenta creada. Ya puede iniciar sesión');
+    expect(await shown(page).locator('input[type="email"]').inputValue()).toBe(customer.email);
     expect((await stored(page)).user).toBe('[]');
     await typeSignIn(page, customer.email, customer.password);
     await button(page, 'Iniciar Sesión').click();
@@ -453,16 +456,15 @@ describe('profile', () => {
     await card.getByText(customer.email).waitFor();
 
     await shown(page).getByRole('button', { name: 'Editar perfil' }).click();
-    const save = shown(page).locator('ion-tab-button', { hasText: 'Guardar' });
+    const save = shown(page).getByRole('button', { name: 'Guardar' });
     await save.waitFor();
     expect(await field(page, 'Telefono').inputValue()).toBe(customer.telefono);
 
-    // A malformed e-mail: the save tab is disabled and the field says why.
+    // A malformed e-mail: the field says why under it; "Guardar" stays enabled.
     await field(page, 'Correo').fill('otra@@example.com');
-    await expect.poll(() => isDisabled(save)).toBe(true);
     await shown(page).getByText('Ingrese un correo válido').waitFor();
+    expect(await isDisabled(save)).toBe(false);
     await field(page, 'Correo').fill(customer.email);
-    await expect.poll(() => isDisabled(save)).toBe(false);
 
     await field(page, 'Telefono').fill('0987654321');
     const sent = page.waitForRequest((request) => request.method() === 'PUT');
@@ -502,7 +504,7 @@ describe('profile', () => {
     );
     await shown(page).getByRole('button', { name: 'Editar perfil' }).click();
     await field(page, 'Nombre').fill('Carla María');
-    await shown(page).locator('ion-tab-button', { hasText: 'Guardar' }).click();
+    await shown(page).getByRole('button', { name: 'Guardar' }).click();
     await toastText(page, 'Error al actualizar.!. !');
     expect(logs).toContain('-->error: fallo 500');
     await expect.poll(() => shown(page).locator('ion-card-title').textContent()).toBe('Carla');
@@ -574,7 +576,7 @@ describe('the end of a session', () => {
     expect(changed.status).toBe(200);
     await shown(page).getByRole('button', { name: 'Editar perfil' }).click();
     await field(page, 'Nombre').fill('Sofía Inés');
-    await shown(page).locator('ion-tab-button', { hasText: 'Guardar' }).click();
+    await shown(page).getByRole('button', { name: 'Guardar' }).click();
     await waitForScreen(page, 'login');
     await toastText(page, 'Tu sesión terminó. Inicia sesión de nuevo');
     const after = await stored(page);
@@ -583,4 +585,589 @@ describe('the end of a session', () => {
     expect(await page.content()).not.toContain(customer.email);
     await page.context().close();
   });
+});
+
+/** The control that has the focus: inside an open alert, or its tag and text or placeholder. */
+function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const active = document.activeElement as HTMLElement | null;
+    if (!active || active === document.body) return 'nothing';
+    if (active.closest('ion-alert')) return 'alert: ' + (active.textContent?.trim() || active.localName);
+    return `${active.localName}: ${active.getAttribute('placeholder') ?? active.textContent?.trim() ?? ''}`;
+  });
+}
+
+/** Counts the requests sent to an address that ends with `path`. */
+function countRequests(page: Page, path: string, method = 'POST'): () => number {
+  let count = 0;
+  page.on('request', (request) => {
+    if (request.method() === method && new URL(request.url()).pathname.endsWith(path)) count += 1;
+  });
+  return () => count;
+}
+
+async function fillRegistration(page: Page, customer: Customer): Promise<void> {
+  for (const [placeholder, value] of [
+    ['Nombre', customer.nombres],
+    ['Apellido', customer.apellidos],
+    ['Correo', customer.email],
+    ['Telefono', customer.telefono],
+    ['Contraseña', customer.password],
+    ['Ubicación', customer.ubicacion],
+  ]) {
+    await field(page, placeholder).fill(value);
+  }
+}
+
+async function openRegistration(page: Page): Promise<void> {
+  await openLogin(page);
+  await shown(page).getByText('Registrate').click();
+  await waitForScreen(page, 'registrarse');
+}
+
+describe('keyboard and focus', () => {
+  it('reaches "Guardar" with Tab, as a button, and saves with it', async () => {
+    const { page } = await freshPage();
+    const customer = newCustomer('Tomás');
+    await register(customer);
+    await signInThroughScreen(page, customer);
+    await openFromMenu(page, 'Perfil', 'perfil');
+    await shown(page).getByRole('button', { name: 'Editar perfil' }).click();
+    await field(page, 'Telefono').fill('0980000000');
+    expect(await shown(page).getByRole('tab').count()).toBe(0);
+    let reached = false;
+    for (let press = 0; press < 15 && !reached; press++) {
+      await page.keyboard.press('Tab');
+      reached = (await focused(page)) === 'button: Guardar';
+    }
+    expect(reached).toBe(true);
+    const sent = page.waitForRequest((request) => request.method() === 'PUT');
+    await page.keyboard.press('Enter');
+    expect((await sent).postDataJSON()).toMatchObject({ telefono: '0980000000' });
+    await toastText(page, 'Actualizado Correctamente. !');
+    await page.context().close();
+  });
+
+  it('registers from the Enter key, once however often it is pressed', async () => {
+    const { page } = await freshPage();
+    const customer = newCustomer('Enrique');
+    await openRegistration(page);
+    const registrations = countRequests(page, '/cliente');
+    await fillRegistration(page, customer);
+    await field(page, 'Ubicación').press('Enter');
+    await field(page, 'Ubicación').press('Enter');
+    await waitForScreen(page, 'login');
+    expect(registrations()).toBe(1);
+    expect((await signInByApi(customer.email, customer.password)).msg).toBe('Ok');
+    await page.context().close();
+  });
+
+  it('sends each recovery step from the Enter key, once, and not while its button is disabled', async () => {
+    const { page } = await freshPage();
+    const customer = newCustomer('Renata');
+    await register(customer);
+    await openLogin(page);
+    await shown(page).getByText('Olvidaste la Contraseña').click();
+    await waitForScreen(page, 'recuperarclave');
+    const emailSteps = countRequests(page, '/recuperar/clave/cliente', 'POST');
+    const codeSteps = countRequests(page, '/recuperar/clave/cliente', 'PUT');
+    let passwordSteps = 0;
+    page.on('request', (request) => {
+      if (request.url().includes('/actualizar/clave/cliente/')) passwordSteps += 1;
+    });
+
+    await field(page, 'Correo').fill('renata@');
+    await field(page, 'Correo').press('Enter');
+    await page.waitForTimeout(300);
+    expect(emailSteps()).toBe(0);
+    await field(page, 'Correo').fill(customer.email);
+    await field(page, 'Correo').press('Enter');
+    await page.keyboard.press('Enter');
+    await closeAlert(page);
+    expect(emailSteps()).toBe(1);
+
+    await field(page, 'Código').fill(recoveryCode(customer.email));
+    await field(page, 'Código').press('Enter');
+    await field(page, 'Nueva Contraseña').waitFor();
+    expect(codeSteps()).toBe(1);
+
+    await field(page, 'Nueva Contraseña').fill('otra-clave-larga');
+    const saved = page.waitForResponse((response) => response.url().includes('/actualizar/clave/cliente/'));
+    await field(page, 'Nueva Contraseña').press('Enter');
+    await field(page, 'Nueva Contraseña').press('Enter');
+    expect((await saved).status()).toBe(200);
+    await noOverlay(page);
+    expect(passwordSteps).toBe(1);
+    expect((await signInByApi(customer.email, 'otra-clave-larga')).msg).toBe('Ok');
+    await page.context().close();
+  });
+
+  it('holds the focus in the wrong-password alert and gives it back to the button that opened it', async () => {
+    const { page } = await freshPage();
+    const customer = newCustomer('Ana');
+    await register(customer);
+    await openLogin(page);
+    await typeSignIn(page, customer.email, 'equivocada');
+    await button(page, 'Iniciar Sesión').click();
+    await alertShown(page);
+    await expect.poll(() => focused(page)).toBe('alert: OK');
+    for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect(await focused(page)).toBe('alert: OK');
+    }
+    // Nothing behind it can be reached: the recovery link was not followed.
+    expect(await currentScreen(page)).toBe('login');
+    await page.keyboard.press('Enter');
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await expect.poll(() => focused(page)).toBe('button: Iniciar Sesión');
+    expect(await page.locator('ion-router-outlet').getAttribute('aria-hidden')).toBeNull();
+    await page.context().close();
+  });
+
+  it('gives the focus back to the password field when the alert was opened from it by Enter', async () => {
+    const { page } = await freshPage();
+    const customer = newCustomer('Ana');
+    await register(customer);
+    await openLogin(page);
+    await typeSignIn(page, customer.email, 'equivocada');
+    await shown(page).locator('input[type="password"]').press('Enter');
+    await alertShown(page);
+    await expect.poll(() => focused(page)).toBe('alert: OK');
+    await page.keyboard.press('Escape');
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await expect.poll(() => focused(page)).toBe('input: Contraseña');
+    // The screen is no longer hidden from screen readers.
+    expect(await page.locator('ion-router-outlet').getAttribute('aria-hidden')).toBeNull();
+    await page.context().close();
+  });
+
+  it("closes an open alert with the browser's back button and stays on its screen", async () => {
+    const { page } = await freshPage();
+    const customer = newCustomer('Berta');
+    await register(customer);
+    await openLogin(page);
+    await shown(page).getByText('Olvidaste la Contraseña').click();
+    await waitForScreen(page, 'recuperarclave');
+    await field(page, 'Correo').fill(customer.email);
+    await button(page, 'Verificar').click();
+    await alertShown(page);
+    await page.goBack();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await page.waitForTimeout(500);
+    expect(await currentScreen(page)).toBe('recuperarclave');
+    expect(page.url()).toContain('#/recuperarclave');
+    await field(page, 'Código').waitFor();
+    // The next back leaves the screen as usual.
+    await page.goBack();
+    await waitForScreen(page, 'login');
+    await page.context().close();
+  });
+});
+
+/** Slows the page's network to 400 kbps with a 400 ms round trip. */
+async function slowNetwork(page: Page): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Network.enable');
+  await session.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 400,
+    downloadThroughput: (400 * 1024) / 8,
+    uploadThroughput: (400 * 1024) / 8,
+  });
+}
+
+/** Resolves once the overlay code that the first screen fetches at idle has arrived. */
+async function overlayCodeLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      performance
+        .getEntriesByType('resource')
+        .some(
+          (entry) =>
+            /\/toolkit-[^/]+\.js$/.test(entry.name) && (entry as PerformanceResourceTiming).responseEnd > 0,
+        ),
+    undefined,
+    { timeout: 30_000 },
+  );
+}
+
+/** Milliseconds from a tap on the sign-in button to the first frame that shows the "Loading" overlay. */
+async function overlayDelayAfterTap(page: Page): Promise<number> {
+  const delay = page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const button = document.querySelector<HTMLButtonElement>('.sign-in-button')!;
+        button.addEventListener(
+          'click',
+          () => {
+            const tapped = performance.now();
+            const look = () => {
+              const overlay = document.querySelector<HTMLElement>(
+                '.cestavia-loading-placeholder, ion-loading:not(.overlay-hidden)',
+              );
+              if (overlay?.textContent?.includes('Loading') && overlay.checkVisibility()) {
+                resolve(performance.now() - tapped);
+              } else requestAnimationFrame(look);
+            };
+            look();
+          },
+          { once: true },
+        );
+      }),
+  );
+  await page.waitForTimeout(50);
+  await button(page, 'Iniciar Sesión').click();
+  return delay;
+}
+
+describe('waiting on a slow network', () => {
+  it.each([
+    { when: 'once the first screen has settled', settled: true },
+    { when: 'before the overlay code has loaded', settled: false },
+  ])('shows "Loading" within 100 ms of the tap $when', async ({ settled }) => {
+    const { page } = await freshPage();
+    const customer = newCustomer('Lucía');
+    await register(customer);
+    await slowNetwork(page);
+    await openLogin(page);
+    if (settled) await overlayCodeLoaded(page);
+    await typeSignIn(page, customer.email, customer.password);
+    expect(await overlayDelayAfterTap(page)).toBeLessThan(100);
+    await waitForScreen(page, 'restaurants');
+    await noOverlay(page);
+    expect(await page.locator('.cestavia-loading-placeholder').count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('keeps the sign-in screen covered until the restaurant list shows, with its menu button from the first frame', async () => {
+    const { page } = await freshPage();
+    const customer = newCustomer('Marta');
+    await register(customer);
+    await slowNetwork(page);
+    await openLogin(page);
+    await overlayCodeLoaded(page);
+    await typeSignIn(page, customer.email, customer.password);
+    const watched = page.evaluate(
+      () =>
+        new Promise<{ uncovered: number; menuMissing: number }>((resolve) => {
+          let uncovered = 0;
+          let menuMissing = 0;
+          let started = false;
+          const frame = () => {
+            const covered = document.querySelector(
+              '.cestavia-loading-placeholder, ion-loading:not(.overlay-hidden)',
+            );
+            started ||= covered !== null;
+            const list = [...document.querySelectorAll('ion-router-outlet > .ion-page')].find(
+              (page) => page.querySelector('ion-title')?.textContent?.trim() === 'Restaurantes',
+            );
+            const listShown =
+              list !== undefined &&
+              list.getBoundingClientRect().width > 0 &&
+              !list.classList.contains('ion-page-invisible');
+            if (listShown) {
+              const menu = list.querySelector<HTMLElement>('ion-menu-button');
+              if (
+                !menu ||
+                menu.classList.contains('menu-button-hidden') ||
+                menu.getBoundingClientRect().width === 0
+              )
+                menuMissing += 1;
+            }
+            const signIn = document.querySelector<HTMLButtonElement>('.sign-in-button');
+            if (started && !listShown && !covered && signIn && !signIn.disabled && signIn.checkVisibility())
+              uncovered += 1;
+            if (listShown && !covered) resolve({ uncovered, menuMissing });
+            else requestAnimationFrame(frame);
+          };
+          frame();
+        }),
+    );
+    await button(page, 'Iniciar Sesión').click();
+    expect(await watched).toEqual({ uncovered: 0, menuMissing: 0 });
+    await page.context().close();
+  });
+
+  it('keeps the logo on screen from the splash to the sign-in form', async () => {
+    const { page } = await freshPage();
+    await slowNetwork(page);
+    await page.addInitScript(() => {
+      const seen = { withLogo: 0, without: 0 };
+      (window as unknown as { logoFrames: typeof seen }).logoFrames = seen;
+      const frame = () => {
+        const logo = document.querySelector(
+          '#app img, #app svg[aria-label="Cestavia"], ion-app svg[aria-label="Cestavia"]',
+        );
+        if (logo && logo.getBoundingClientRect().width > 0) seen.withLogo += 1;
+        else if (seen.withLogo > 0) seen.without += 1;
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    await openLogin(page);
+    await page.waitForTimeout(500);
+    const frames = await page.evaluate(() => (window as unknown as { logoFrames: object }).logoFrames);
+    expect(frames).toMatchObject({ without: 0 });
+    await page.context().close();
+  });
+});
+
+describe('messages where customers need an answer', () => {
+  it('says the e-mail is already registered, and keeps the form', async () => {
+    const { page, logs } = await freshPage();
+    const customer = newCustomer('Duplicada');
+    await register(customer);
+    await openRegistration(page);
+    await fillRegistration(page, customer);
+    await button(page, 'Registrarse').click();
+    expect(await alertShown(page)).toEqual({
+      title: 'Registrarse',
+      message: 'Este correo ya está registrado',
+      buttons: ['OK'],
+    });
+    await closeAlert(page);
+    expect(logs.some((line) => line.startsWith('-->error:') && line.endsWith(' 409'))).toBe(true);
+    expect(await currentScreen(page)).toBe('registrarse');
+    expect(await field(page, 'Correo').inputValue()).toBe(customer.email);
+    await page.context().close();
+  });
+
+  it('says to try again later when the rate limit refuses the registration', async () => {
+    const { page } = await freshPage();
+    await page.route('**/cliente', (route) =>
+      route.fulfill({
+        status: 429,
+        contentType: 'application/json',
+        body: JSON.stringify({ error: 'demasiados intentos, espere un momento' }),
+      }),
+    );
+    await openRegistration(page);
+    await fillRegistration(page, newCustomer());
+    await button(page, 'Registrarse').click();
+    expect((await alertShown(page)).message).toBe('Demasiados intentos. Intente de nuevo más tarde');
+    await page.context().close();
+  });
+
+  it('says "Sin conexión a internet" when signing in or registering without a network, under the overlay', async () => {
+    const { page } = await freshPage();
+    const customer = newCustomer('Sin Red');
+    await openLogin(page);
+    await overlayCodeLoaded(page);
+    await page.context().setOffline(true);
+    await typeSignIn(page, customer.email, customer.password);
+    const overlaySeen = page
+      .locator('ion-loading, .cestavia-loading-placeholder')
+      .first()
+      .waitFor({ state: 'attached' });
+    await button(page, 'Iniciar Sesión').click();
+    await overlaySeen;
+    await toastText(page, 'Sin conexión a internet');
+    await noOverlay(page);
+    expect(await currentScreen(page)).toBe('login');
+
+    await page.context().setOffline(false);
+    await shown(page).getByText('Registrate').click();
+    await waitForScreen(page, 'registrarse');
+    await fillRegistration(page, customer);
+    await page.context().setOffline(true);
+    await page.evaluate(() => document.querySelectorAll('ion-toast').forEach((toast) => toast.remove()));
+    await button(page, 'Registrarse').click();
+    await toastText(page, 'Sin conexión a internet');
+    await noOverlay(page);
+    expect(await field(page, 'Nombre').inputValue()).toBe(customer.nombres);
+    await page.context().close();
+  });
+
+  it('says under the registration e-mail why it is refused, while its button stays disabled', async () => {
+    const { page } = await freshPage();
+    await openRegistration(page);
+    const note = shown(page).getByText('Ingrese un correo válido, por ejemplo nombre@dominio.com');
+    expect(await note.isVisible()).toBe(false);
+    await fillRegistration(page, { ...newCustomer(), email: 'ana@' });
+    await note.waitFor();
+    expect(await isDisabled(button(page, 'Registrarse'))).toBe(true);
+    await field(page, 'Correo').fill('ana@example.com');
+    await expect.poll(() => note.isVisible()).toBe(false);
+    expect(await isDisabled(button(page, 'Registrarse'))).toBe(false);
+    await page.context().close();
+  });
+});
+
+describe('passwords', () => {
+  it('shows the length rule under every new-password field and refuses a short one with a short message', async () => {
+    const { page } = await freshPage();
+    await openRegistration(page);
+    const rule = 'Entre 8 y 128 caracteres';
+    await shown(page).getByText(rule).waitFor();
+    const customer = { ...newCustomer('Corta'), password: 'corta7!' };
+    await fillRegistration(page, customer);
+    // The button's rule is unchanged: any password enables it; the backend refuses it.
+    await button(page, 'Registrarse').click();
+    expect(await alertShown(page)).toEqual({
+      title: 'Registrarse',
+      message: 'La contraseña debe tener entre 8 y 128 caracteres',
+      buttons: ['OK'],
+    });
+    await closeAlert(page);
+    expect((await signInByApi(customer.email, customer.password)).msg).not.toBe('Ok');
+    await page.context().close();
+  });
+
+  it('refuses a password longer than 128 characters in the recovery, and takes one of 128', async () => {
+    const { page } = await freshPage();
+    const customer = newCustomer('Larga');
+    await register(customer);
+    await openLogin(page);
+    await shown(page).getByText('Olvidaste la Contraseña').click();
+    await waitForScreen(page, 'recuperarclave');
+    await field(page, 'Correo').fill(customer.email);
+    await button(page, 'Verificar').click();
+    await closeAlert(page);
+    await field(page, 'Código').fill(recoveryCode(customer.email));
+    await button(page, 'Verificar').click();
+    await field(page, 'Nueva Contraseña').waitFor();
+    await shown(page).getByText('Entre 8 y 128 caracteres').waitFor();
+    await field(page, 'Nueva Contraseña').fill('ñ'.repeat(129));
+    await button(page, 'Actualizar').click();
+    expect((await alertShown(page)).message).toBe('La contraseña debe tener entre 8 y 128 caracteres');
+    await closeAlert(page);
+    await field(page, 'Nueva Contraseña').fill('ñ'.repeat(128));
+    const saved = page.waitForResponse((response) => response.url().includes('/actualizar/clave/cliente/'));
+    await button(page, 'Actualizar').click();
+    expect((await saved).status()).toBe(200);
+    expect((await signInByApi(customer.email, 'ñ'.repeat(128))).msg).toBe('Ok');
+    await page.context().close();
+  });
+
+  it('refuses a short new password on the profile with the error notice and the rule', async () => {
+    const { page } = await freshPage();
+    const customer = newCustomer('Perfil');
+    await register(customer);
+    await signInThroughScreen(page, customer);
+    await openFromMenu(page, 'Perfil', 'perfil');
+    await shown(page).getByRole('button', { name: 'Editar perfil' }).click();
+    await shown(page).getByText('Actualizar Contraseña').click();
+    await shown(page).getByText('Entre 8 y 128 caracteres').waitFor();
+    await field(page, 'Nueva Contraseña').fill('1234567');
+    await shown(page).getByRole('button', { name: 'Guardar' }).click();
+    await toastText(page, 'Error al actualizar.!. !');
+    expect((await alertShown(page)).message).toBe('La contraseña debe tener entre 8 y 128 caracteres');
+    await closeAlert(page);
+    expect((await signInByApi(customer.email, customer.password)).msg).toBe('Ok');
+    await page.context().close();
+  });
+
+  it('shows and hides what was typed with the toggle of every password field', async () => {
+    const { page } = await freshPage();
+    const customer = newCustomer('Visible');
+    await register(customer);
+    const toggleShows = async (input: Locator): Promise<void> => {
+      const toggle = input
+        .locator('xpath=ancestor::*[self::label or self::ion-input][1]')
+        .getByRole('button', {
+          name: 'Mostrar contraseña',
+        });
+      expect(await input.getAttribute('type')).toBe('password');
+      await toggle.click();
+      await expect.poll(() => input.getAttribute('type')).toBe('text');
+      await input
+        .locator('xpath=ancestor::*[self::label or self::ion-input][1]')
+        .getByRole('button', { name: 'Ocultar contraseña' })
+        .click();
+      await expect.poll(() => input.getAttribute('type')).toBe('password');
+    };
+    await openLogin(page);
+    await toggleShows(shown(page).locator('input[placeholder="Contraseña"]'));
+    await shown(page).getByText('Registrate').click();
+    await waitForScreen(page, 'registrarse');
+    await toggleShows(field(page, 'Contraseña'));
+    await shown(page).locator('ion-back-button').click();
+    await signInThroughScreen(page, customer);
+    await openFromMenu(page, 'Perfil', 'perfil');
+    await shown(page).getByRole('button', { name: 'Editar perfil' }).click();
+    await shown(page).getByText('Actualizar Contraseña').click();
+    await toggleShows(field(page, 'Nueva Contraseña'));
+    await page.context().close();
+  });
+});
+
+describe('the profile form', () => {
+  it.each(['md', 'ios'])(
+    'in the %s look: labelled fields, names before last names in normal case, a long e-mail whole',
+    async (mode) => {
+      const { page } = await freshPage();
+      await page.setViewportSize({ width: 360, height: 740 });
+      const customer = {
+        ...newCustomer('ana lucía'),
+        apellidos: 'pérez de la torre',
+        email: `maria.fernanda.de.los.angeles.${Date.now()}@correo-institucional.example.com`,
+      };
+      await register(customer);
+      await page.goto(`${fixture.backend().url}/?ionic:mode=${mode}#/login`);
+      await waitForScreen(page, 'login');
+      await typeSignIn(page, customer.email, customer.password);
+      await button(page, 'Iniciar Sesión').click();
+      await waitForScreen(page, 'restaurants');
+      await openFromMenu(page, 'Perfil', 'perfil');
+      const card = shown(page).locator('ion-card');
+      const layout = await card.evaluate((element) => {
+        const title = element.querySelector('ion-card-title')!;
+        const subtitle = element.querySelector('ion-card-subtitle')!;
+        const email = element.querySelector('.profile-email')!;
+        const box = email.getBoundingClientRect();
+        const cardBox = element.getBoundingClientRect();
+        return {
+          namesFirst: title.getBoundingClientRect().top < subtitle.getBoundingClientRect().top,
+          subtitleCase: getComputedStyle(subtitle).textTransform,
+          emailInside: box.right <= cardBox.right + 0.5 && email.scrollWidth <= email.clientWidth + 1,
+          emailLines: Math.round(box.height / parseFloat(getComputedStyle(email).lineHeight || '20')),
+        };
+      });
+      expect(layout).toMatchObject({ namesFirst: true, subtitleCase: 'none', emailInside: true });
+      // Broken only where the address has a "@", a dot or a hyphen: each line ends with one, or is the end.
+      const lines = await card.locator('.profile-email').evaluate((element) => {
+        const range = document.createRange();
+        const text = element.textContent ?? '';
+        const tops: number[] = [];
+        const breaks: string[] = [];
+        let line = '';
+        const node = [...element.childNodes].flatMap((child) => (child.nodeType === 3 ? [child] : []));
+        for (const part of node) {
+          for (let index = 0; index < (part.textContent ?? '').length; index++) {
+            range.setStart(part, index);
+            range.setEnd(part, index + 1);
+            const top = Math.round(range.getBoundingClientRect().top);
+            if (tops.length && top !== tops[tops.length - 1]) {
+              breaks.push(line);
+              line = '';
+            }
+            if (!tops.length || top !== tops[tops.length - 1]) tops.push(top);
+            line += part.textContent![index];
+          }
+        }
+        breaks.push(line);
+        return { text, breaks };
+      });
+      expect(lines.text).toBe(customer.email);
+      for (const piece of lines.breaks.slice(0, -1)) expect(piece).toMatch(/[@.-]$/);
+
+      await shown(page).getByRole('button', { name: 'Editar perfil' }).click();
+      const labels = await shown(page)
+        .locator('ion-card ion-input')
+        .evaluateAll((inputs) =>
+          inputs.map((input) => {
+            const label = input.querySelector('.label-text');
+            return label && label.getBoundingClientRect().height > 0 ? label.textContent?.trim() : null;
+          }),
+        );
+      expect(labels).toEqual(['Nombre', 'Apellido', 'Correo', 'Telefono']);
+      const icons = await shown(page)
+        .locator('ion-card ion-item ion-icon[slot="start"]')
+        .evaluateAll((elements) =>
+          elements.slice(0, 2).map((icon) => (icon as HTMLElement & { icon: string }).icon),
+        );
+      expect(new Set(icons).size).toBe(2);
+      await page.context().close();
+    },
+  );
 });

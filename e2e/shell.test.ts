@@ -113,7 +113,8 @@ describe('side menu', () => {
     for (const [entry, screen] of entries) {
       await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-menu-button').click();
       await expect.poll(() => menu.evaluate((element) => element.classList.contains('show-menu'))).toBe(true);
-      const labels = await menu.locator('ion-item ion-label').allTextContents();
+      // The account and restaurant entries: the first list of the menu.
+      const labels = await menu.locator('ion-list').first().locator('ion-item ion-label').allTextContents();
       expect(labels).toEqual(['Restaurantes', 'Tus pedidos', 'Perfil', 'Salir']);
       await menu.getByText(entry, { exact: true }).click();
       await waitForScreen(page, screen);
@@ -187,6 +188,65 @@ describe('screens', () => {
     await page.locator('ion-loading', { hasText: 'Loading' }).waitFor();
     await page.evaluate(() => window.cestavia!.loading.hideLoaging(window.cestavia!.overlays.loading));
     await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await page.context().close();
+  });
+});
+
+describe('the address bar', () => {
+  it.each([
+    { from: '/restaurants', typed: '#/perfil', screen: 'perfil' },
+    { from: '/perfil', typed: '#/restaurants', screen: 'restaurants' },
+    { from: '/registrarse', typed: '#/recuperarclave', screen: 'recuperarclave' },
+    { from: '/perfil', typed: '#/nada', screen: 'login' },
+  ])('opens $screen when $typed is typed on $from', async ({ from, typed, screen }) => {
+    const page = await freshPage();
+    await page.goto(fixture.backend().url + '/');
+    await waitForScreen(page, 'login');
+    await page.evaluate((entry) => window.cestavia!.storage.saveUser(entry as never), storedCustomer);
+    await page.goto(`${fixture.backend().url}/#${from}`);
+    await waitForScreen(page, from.slice(1));
+    // What typing an address that differs only in its hash does: a new entry, no page load.
+    await page.evaluate((hash) => {
+      location.hash = hash;
+    }, typed);
+    await waitForScreen(page, screen);
+    const title = await page
+      .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')
+      .evaluate((shown) => shown.querySelector('ion-title')?.textContent?.trim() ?? '');
+    expect(title).toBe(
+      {
+        perfil: 'Perfil',
+        restaurants: 'Restaurantes',
+        recuperarclave: 'Recuperar Contraseña',
+        login: 'Inicio de Sesión',
+      }[screen],
+    );
+    await page.context().close();
+  });
+});
+
+describe('the side menu by swipe', () => {
+  it('opens when the customer swipes from the left edge, and the page stays', async () => {
+    const page = await freshPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(fixture.backend().url + '/');
+    await waitForScreen(page, 'login');
+    await page.evaluate((entry) => window.cestavia!.storage.saveUser(entry as never), storedCustomer);
+    await page.goto(`${fixture.backend().url}/#/restaurants`);
+    await waitForScreen(page, 'restaurants');
+    const menu = page.locator('ion-menu');
+    await menu.waitFor({ state: 'attached' });
+    await expect.poll(() => menu.evaluate((element) => element.classList.contains('hydrated'))).toBe(true);
+    await page.waitForTimeout(300);
+    await page.mouse.move(4, 300);
+    await page.mouse.down();
+    await page.mouse.move(120, 300, { steps: 8 });
+    await page.mouse.move(260, 300, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(() => menu.evaluate((element) => element.classList.contains('show-menu'))).toBe(true);
+    expect((await currentScreen(page)).name).toBe('restaurants');
+    expect(errors).toEqual([]);
     await page.context().close();
   });
 });

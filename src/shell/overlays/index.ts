@@ -66,11 +66,22 @@ export type LazyOverlays = Required<Overlays>;
 export function lazyOverlays(doc: Document = document): LazyOverlays {
   let toolkit: Promise<OverlayFactory> | null = null;
   let ready = false;
+  // Followed from the start: the control that opened an overlay may have
+  // been tapped before the overlay code arrived.
+  let lastFocused: HTMLElement | null = null;
+  doc.addEventListener(
+    'focusin',
+    (event) => {
+      const target = event.target;
+      if (target instanceof HTMLElement && target.closest(COVERING_OVERLAYS) === null) lastFocused = target;
+    },
+    true,
+  );
   const load = (): Promise<OverlayFactory> => {
     toolkit ??= import('./toolkit').then(
       (module) => {
         ready = true;
-        return module.overlayFactory(doc);
+        return module.overlayFactory(doc, () => lastFocused);
       },
       (error: unknown) => {
         // Offline, say: the next use tries again.

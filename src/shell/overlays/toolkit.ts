@@ -31,10 +31,16 @@ function firstField(doc: Document): HTMLElement | null {
   );
 }
 
-/** The controls inside an overlay that Tab reaches, in order (not the focus sentinels it carries). */
+/**
+ * The controls inside an overlay that Tab reaches, in order: neither the
+ * focus sentinels it carries nor its own focusable box.
+ */
 function controlsOf(overlay: HTMLElement): HTMLElement[] {
   return [...overlay.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
-    (control) => control.getAttribute('aria-hidden') !== 'true' && control.checkVisibility(),
+    (control) =>
+      control.getAttribute('aria-hidden') !== 'true' &&
+      !control.matches('[role="dialog"], [role="alertdialog"]') &&
+      control.checkVisibility(),
   );
 }
 
@@ -43,7 +49,7 @@ function canTakeFocus(element: HTMLElement | null): element is HTMLElement {
     element !== null &&
     element.isConnected &&
     !(element as HTMLButtonElement).disabled &&
-    element.closest('[inert], .ion-page-hidden, [aria-hidden="true"]') === null &&
+    element.closest('[inert], .ion-page-hidden') === null &&
     element.checkVisibility()
   );
 }
@@ -56,19 +62,11 @@ class FocusKeeper {
   private inert: HTMLElement[] = [];
   /** The control that had the focus before the first of them opened. */
   private opener: HTMLElement | null = null;
-  /** The last control focused outside the overlays (a tapped button loses the focus once disabled). */
-  private lastFocused: HTMLElement | null = null;
-
-  constructor(private readonly doc: Document) {
-    doc.addEventListener(
-      'focusin',
-      (event) => {
-        const target = event.target;
-        if (target instanceof HTMLElement && target.closest(COVERING_OVERLAYS) === null)
-          this.lastFocused = target;
-      },
-      true,
-    );
+  constructor(
+    private readonly doc: Document,
+    /** The last control focused outside the overlays (a tapped button loses the focus once disabled). */
+    private readonly lastFocused: () => HTMLElement | null,
+  ) {
     doc.addEventListener('keydown', (event) => this.cycle(event), true);
   }
 
@@ -81,7 +79,7 @@ class FocusKeeper {
         active !== this.doc.body &&
         active.closest(COVERING_OVERLAYS) === null
           ? active
-          : this.lastFocused;
+          : this.lastFocused();
       const app = this.doc.querySelector('ion-app') ?? this.doc.body;
       this.inert = [...app.children].filter(
         (child): child is HTMLElement =>
@@ -92,12 +90,19 @@ class FocusKeeper {
     this.open.push(overlay);
   }
 
-  /** An overlay is up: it takes the focus unless something inside it has it. */
+  /**
+   * An overlay is up: its first control takes the focus, unless a control
+   * inside it has it already. (The toolkit focuses the overlay's own box
+   * when it shows; that moves on to the control, so that Enter answers it.)
+   */
   shown(overlay: HTMLElement): void {
-    if (overlay.contains(this.doc.activeElement)) return;
-    const first =
-      controlsOf(overlay)[0] ?? overlay.querySelector<HTMLElement>('[role="dialog"][tabindex]') ?? null;
-    first?.focus({ preventScroll: true });
+    requestAnimationFrame(() => {
+      if (!this.open.includes(overlay)) return;
+      const controls = controlsOf(overlay);
+      if (controls.includes(this.doc.activeElement as HTMLElement)) return;
+      const first = controls[0] ?? overlay.querySelector<HTMLElement>('[role="dialog"][tabindex]');
+      first?.focus({ preventScroll: true });
+    });
   }
 
   /** An overlay has gone. */
@@ -111,6 +116,10 @@ class FocusKeeper {
     }
     for (const element of this.inert) element.inert = false;
     this.inert = [];
+    // The toolkit hides the screens from screen readers while an overlay is
+    // up; when two overlap as they close (the loading overlay and the alert
+    // that answers the request), it can leave them hidden.
+    this.doc.querySelector('ion-router-outlet')?.removeAttribute('aria-hidden');
     const opener = this.opener;
     this.opener = null;
     const target = canTakeFocus(opener) ? opener : firstField(this.doc);
@@ -140,10 +149,13 @@ class FocusKeeper {
 }
 
 /** Creates the toolkit's overlays in `doc`; one factory for the run. */
-export function overlayFactory(doc: Document): {
+export function overlayFactory(
+  doc: Document,
+  lastFocused: () => HTMLElement | null,
+): {
   create(tag: OverlayTag, options: object): Promise<OverlayHandle>;
 } {
-  const keeper = new FocusKeeper(doc);
+  const keeper = new FocusKeeper(doc, lastFocused);
   return {
     async create(tag, options) {
       await customElements.whenDefined(tag);

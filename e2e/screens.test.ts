@@ -1,0 +1,135 @@
+// Every built screen, in both looks, as a customer's phone shows it: no
+// request answered 404 and no page error on the way, axe-core finds no serious
+// or critical WCAG 2.2 AA violation, and every control is a 48 by 48 tap target.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { axeViolations, smallTapTargets } from './a11y';
+import { useBackendAndBrowser } from './fixture';
+import { openPage } from './harness';
+
+const fixture = useBackendAndBrowser();
+
+const titles: Record<string, string> = {
+  login: 'Inicio de Sesión',
+  registrarse: 'Registrarse',
+  recuperarclave: 'Recuperar Contraseña',
+  perfil: 'Perfil',
+  restaurants: 'Restaurantes',
+};
+
+async function waitForScreen(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(
+    ([wanted, title]) => {
+      if (window.cestavia?.navigation.current().name !== wanted) return false;
+      const pages = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+      return (
+        pages.length === 1 &&
+        !pages[0].classList.contains('ion-page-invisible') &&
+        pages[0].querySelector('ion-title')?.textContent?.trim() === title &&
+        !pages[0].querySelector('.ion-page *:not(.hydrated)[class=""]')
+      );
+    },
+    [name, titles[name]],
+  );
+  // The page transition and the toolkit's elements settle.
+  await page.waitForTimeout(400);
+}
+
+const shown = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+
+/** What a look has to pass on the screen as it is now. */
+async function check(page: Page, where: string): Promise<{ where: string; axe: unknown[]; small: string[] }> {
+  return { where, axe: await axeViolations(page), small: await smallTapTargets(page) };
+}
+
+let customers = 0;
+
+async function registerByApi(): Promise<{ email: string; password: string }> {
+  customers += 1;
+  const customer = {
+    nombres: 'Inés',
+    apellidos: 'Villacís',
+    email: `recorrido${customers}.${Date.now()}@example.com`,
+    telefono: '0991234567',
+    password: 'clave-segura-1',
+    ubicacion: 'Av. Amazonas',
+  };
+  const response = await fetch(fixture.backend().url + '/cliente', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(customer),
+  });
+  expect(response.status).toBe(201);
+  return customer;
+}
+
+describe.each(['md', 'ios'])('the built screens in the %s look', (mode) => {
+  it('load with no 404 and no page error, pass axe-core and have 48 px tap targets', async () => {
+    const customer = await registerByApi();
+    const context = await fixture.browser().newContext({ viewport: { width: 390, height: 760 } });
+    const { page } = await openPage(context);
+    const missing: string[] = [];
+    const errors: string[] = [];
+    page.on('response', (response) => {
+      if (response.status() === 404) missing.push(response.url());
+    });
+    page.on('pageerror', (error) => errors.push(error.message));
+    const results: Awaited<ReturnType<typeof check>>[] = [];
+
+    await page.goto(`${fixture.backend().url}/?ionic:mode=${mode}#/login`);
+    await waitForScreen(page, 'login');
+    expect(await page.evaluate(() => document.documentElement.classList.contains('ios'))).toBe(
+      mode === 'ios',
+    );
+    results.push(await check(page, 'login'));
+
+    await shown(page).getByText('Registrate').click();
+    await waitForScreen(page, 'registrarse');
+    results.push(await check(page, 'registrarse'));
+    // With the reasons a field gives under it.
+    await shown(page).locator('input[placeholder="Correo"]').fill('ana@');
+    await shown(page).getByText('Ingrese un correo válido').waitFor();
+    results.push(await check(page, 'registrarse, malformed e-mail'));
+
+    await shown(page).locator('ion-back-button').click();
+    await waitForScreen(page, 'login');
+    await shown(page).getByText('Olvidaste la Contraseña').click();
+    await waitForScreen(page, 'recuperarclave');
+    results.push(await check(page, 'recuperarclave'));
+    await shown(page).locator('ion-back-button').click();
+    await waitForScreen(page, 'login');
+
+    // The wrong-credentials alert.
+    await shown(page).locator('input[type="email"]').fill(customer.email);
+    await shown(page).locator('input[type="password"]').fill('equivocada');
+    await shown(page).locator('button.sign-in-button').click();
+    await page.locator('ion-alert .alert-button').first().waitFor();
+    await page.waitForTimeout(400);
+    results.push(await check(page, 'login, wrong-credentials alert'));
+    await page.locator('ion-alert .alert-button').click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+
+    await shown(page).locator('input[type="password"]').fill(customer.password);
+    await shown(page).locator('button.sign-in-button').click();
+    await waitForScreen(page, 'restaurants');
+    results.push(await check(page, 'restaurants'));
+
+    await shown(page).locator('ion-menu-button').click();
+    await page.locator('ion-menu.show-menu').waitFor();
+    await page.waitForTimeout(400);
+    results.push(await check(page, 'side menu'));
+    await page.locator('ion-menu').getByText('Perfil', { exact: true }).click();
+    await waitForScreen(page, 'perfil');
+    results.push(await check(page, 'perfil, view'));
+    await shown(page).getByRole('button', { name: 'Editar perfil' }).click();
+    await shown(page).getByText('Actualizar Contraseña').click();
+    await shown(page).locator('input[type="password"]').waitFor();
+    await page.waitForTimeout(300);
+    results.push(await check(page, 'perfil, edit with the new-password field'));
+
+    expect(results).toEqual(results.map(({ where }) => ({ where, axe: [], small: [] })));
+    expect(missing).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

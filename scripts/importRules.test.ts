@@ -15,7 +15,8 @@ async function restrictedImports(filePath: string, code: string): Promise<string
 const ts = (from: string) => `import { x } from '${from}';\nexport const y = x;\n`;
 const vue = (from: string) => `<script setup lang="ts">\nimport { x } from '${from}';\nvoid x;\n</script>\n`;
 
-describe('import rules', () => {
+// The first lint loads the whole configuration (parsers, plugins): far slower than the rest.
+describe('import rules', { timeout: 60_000 }, () => {
   it.each([
     ['src/platform/toast/web.ts', ts('../../shell/overlays')],
     ['src/platform/probe.ts', ts('../storage/StorageService')],

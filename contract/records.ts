@@ -268,3 +268,37 @@ export interface ListStatus {
 export interface ListStatusAnswer {
   data: ListStatus[];
 }
+
+// Payments (the sandbox provider of the reference backend)
+
+/** Where a sandbox payment stands: "created" until its customer approves, cancels or refuses it. */
+export type SandboxPaymentState = 'created' | 'approved' | 'cancelled' | 'failed';
+
+/** POST "/pagos/sandbox": a payment of `amount` (two decimals, "12.50") for the signed-in customer. */
+export interface SandboxPaymentBody {
+  amount: string;
+  /** "USD". */
+  currency: string;
+  /** "Pedido" when left out. */
+  description?: string;
+}
+
+/**
+ * Answer of POST "/pagos/sandbox" (201), of GET "/pagos/sandbox/{id}" and of
+ * POST "/pagos/sandbox/{id}/aprobar", "…/cancelar" and "…/rechazar" (the last
+ * leaves it "failed"). A settled payment answers 409 to another move.
+ */
+export interface SandboxPayment {
+  /** The payment's id: the "Idempotency-Key" of the order it pays for. */
+  id: string;
+  state: SandboxPaymentState;
+  amount: string;
+  currency: string;
+  description: string;
+}
+
+/**
+ * The header of POST "/saveOrders" that names the approved payment of the
+ * order; the payment is the post's credential, so it needs no session token.
+ */
+export type IdempotencyHeader = 'Idempotency-Key';

@@ -161,6 +161,8 @@ async function build(options: ServerOptions): Promise<Built> {
     registerStreets(app);
     // The order timeline is set by the courier's trip time; the routes are the app's offline directions.
     orders.register(app, { courierTripMs: options.courierTripMs });
+    // Sandbox payments, and the paid-order store that "/saveOrders" hands its posts to.
+    (await import('./payments')).registerPayments(app, { db, sessions, now });
     registerRouting(app);
 
     app.get('/health', (_request, reply) => {

@@ -221,37 +221,35 @@ export class Orders {
   /** Registers the order endpoints, with the timeline that moves the orders' states. */
   register(app: FastifyInstance, timeline: TimelineSettings = {}): void {
     this.startTimeline(timeline);
-    app.post<{ Body: OrderBody }>(
-      '/saveOrders',
-      { onRequest: this.sessions.requireToken, schema: { body: orderSchema } },
-      async (request, reply) => {
-        const customer = this.sessions.customer(request);
-        const body = request.body;
-        const checked = checkOrder(body, customer, (id, nombre) => this.catalogue.findRestaurant(id, nombre));
-        if (!checked.ok) return sendError(reply, checked.status, checked.error);
-        const { restaurant: known, costo, iva, costoEnvio, lineas } = checked.order;
-        const given = body.restaurant.imagen ?? '';
-        const id = this.insert({
-          cliente_id: customer,
-          restaurante_id: known?.id ?? null,
-          nombre_restaurante: known?.nombre ?? body.restaurant.nombre,
-          imagen_restaurante: known?.imagen ?? ownImagePath(given) ?? given,
-          costo,
-          iva,
-          costo_envio: costoEnvio,
-          estado: NEW_ORDER_STATE,
-          fecha: body.pedidos.fecha,
-          fecha_pedido: body.fecha_pedido,
-          coordenadas: body.coordenadas,
-          contacto_nombre: body.usuario.nombre,
-          contacto_direccion: body.usuario.direccion,
-          contacto_telefono: body.usuario.telefono,
-          creado_ms: this.now(),
-          lineas,
-        });
-        return reply.code(201).send({ msg: 'Ok', id });
-      },
-    );
+    // A paid order: its payment, named by "Idempotency-Key", is its credential; no session is needed.
+    app.post<{ Body: OrderBody }>('/saveOrders', { schema: { body: orderSchema } }, (request, reply) => {
+      const body = request.body;
+      return app.paidOrders.store(request, reply, {
+        check: (customer) =>
+          checkOrder(body, customer, (id, nombre) => this.catalogue.findRestaurant(id, nombre)),
+        insert: (customer, { restaurant: known, costo, iva, costoEnvio, lineas }) => {
+          const given = body.restaurant.imagen ?? '';
+          return this.insert({
+            cliente_id: customer,
+            restaurante_id: known?.id ?? null,
+            nombre_restaurante: known?.nombre ?? body.restaurant.nombre,
+            imagen_restaurante: known?.imagen ?? ownImagePath(given) ?? given,
+            costo,
+            iva,
+            costo_envio: costoEnvio,
+            estado: NEW_ORDER_STATE,
+            fecha: body.pedidos.fecha,
+            fecha_pedido: body.fecha_pedido,
+            coordenadas: body.coordenadas,
+            contacto_nombre: body.usuario.nombre,
+            contacto_direccion: body.usuario.direccion,
+            contacto_telefono: body.usuario.telefono,
+            creado_ms: this.now(),
+            lineas,
+          });
+        },
+      });
+    });
 
     app.get<{ Params: { id: string } }>(
       '/ordersPlaced/:id',

@@ -120,13 +120,18 @@ const maps = lazyMaps(() =>
 // from our backend or VITE_DIRECTIONS_URL) loads when an order is selected; the tracking socket with the map.
 const orderPlaceService = new OrderPlaceService({ backend, storage, log: platform.log });
 const mapService = new MapService();
+// With a maps key the Google Maps JavaScript API draws and routes instead.
 const routeMaps = lazyRouteMaps(() =>
-  import('./platform/maps/leafletRoute').then(({ leafletRouteMaps }) =>
-    leafletRouteMaps({
-      ...mapsSettings,
-      directionsUrl: String(import.meta.env.VITE_DIRECTIONS_URL || settings.urlws).replace(/\/+$/, ''),
-    }),
-  ),
+  settings.mapsApiKey
+    ? import('./platform/maps/google').then(({ googleRouteMaps }) =>
+        googleRouteMaps({ key: settings.mapsApiKey }),
+      )
+    : import('./platform/maps/leafletRoute').then(({ leafletRouteMaps }) =>
+        leafletRouteMaps({
+          ...mapsSettings,
+          directionsUrl: String(import.meta.env.VITE_DIRECTIONS_URL || settings.urlws).replace(/\/+$/, ''),
+        }),
+      ),
 );
 const tracking = lazyTracking(() =>
   native

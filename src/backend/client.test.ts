@@ -293,6 +293,7 @@ describe('BackendClient rejected session', () => {
     ['another failure status', { current: 'tok-1' }, 403, (c) => c.getOrdersPlaced(12), null],
     ['sign-in', { current: 'tok-1' }, 401, (c) => c.loginCliente({ email: 'a@b.ec', password: 'x' }), null],
     ['sign-out', { current: 'tok-1' }, 401, (c) => c.logoutCliente('tok-1'), null],
+    ['a pending order post', { current: 'tok-1' }, 401, (c) => c.saveOrders('{}', 'PAYID-1'), null],
   ])('does not tell it for %s', async (_case, token, status, call) => {
     const { client, rejected } = rejecting(token, status);
     await call(client);
@@ -304,6 +305,70 @@ describe('BackendClient rejected session', () => {
     const { client, rejected } = rejecting(token, 401, () => (token.current = 'tok-new'));
     await client.getOrdersPlaced(12);
     expect(rejected()).toBe(0);
+  });
+});
+
+describe('BackendClient paid orders and sandbox payments', () => {
+  it('posts a pending order as its exact bytes, with the payment as key and no session token', async () => {
+    const backend = fakeFetch(() => json({ msg: 'Ok', id: 4 }, 201));
+    const sent: (BodyInit | null | undefined)[] = [];
+    const client = new BackendClient({
+      urlws: URLWS,
+      log: new FakeLog(),
+      fetch: (input, init) => (sent.push(init?.body), backend.fetch(input, init)),
+      authToken: () => 'tok-1',
+    });
+    const bytes = '{"pedidos":{"costo":15.5},  "b":1}';
+    await expect(client.saveOrders(bytes, 'PAYID-abc')).resolves.toMatchObject({ ok: true, status: 201 });
+    expect(sent).toEqual([bytes]);
+    expect(backend.calls[0].headers).toEqual({
+      'content-type': 'application/json; charset=utf-8',
+      'idempotency-key': 'PAYID-abc',
+    });
+  });
+
+  it.each<[string, (c: BackendClient) => Promise<unknown>, string, string, unknown]>([
+    [
+      'create',
+      (c) => c.crearPagoSandbox({ amount: '15.50', currency: 'USD', description: 'Pedido' }),
+      'POST',
+      '/pagos/sandbox',
+      { amount: '15.50', currency: 'USD', description: 'Pedido' },
+    ],
+    [
+      'approve',
+      (c) => c.moverPagoSandbox('PAYID-a/b', 'aprobar'),
+      'POST',
+      '/pagos/sandbox/PAYID-a%2Fb/aprobar',
+      undefined,
+    ],
+  ])('%s a sandbox payment with the session token', async (_case, call, method, path, body) => {
+    const { client, calls } = clientWith(
+      () => json({ id: 'PAYID-1', state: 'created' }, 201),
+      () => 'tok-1',
+    );
+    await expect(call(client)).resolves.toMatchObject({
+      ok: true,
+      value: { kind: 'payment', id: 'PAYID-1', state: 'created' },
+    });
+    expect(calls[0]).toMatchObject({
+      method,
+      url: URLWS + path,
+      body,
+      headers: { authorization: 'Bearer tok-1' },
+    });
+  });
+
+  it.each([
+    ['no id', { state: 'approved' }],
+    ['an unknown state', { id: 'PAYID-1', state: 'paid' }],
+    ['a list', [{ id: 'PAYID-1', state: 'approved' }]],
+  ])('reads a sandbox answer with %s as malformed', async (_case, answer) => {
+    const { client } = clientWith(() => json(answer));
+    await expect(client.moverPagoSandbox('PAYID-1', 'aprobar')).resolves.toMatchObject({
+      ok: true,
+      value: { kind: 'malformed' },
+    });
   });
 });
 

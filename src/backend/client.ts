@@ -44,6 +44,12 @@ import {
   type SupermarketInfoOutcome,
   type SupermarketsOutcome,
 } from './supermarkets';
+import {
+  readSandboxPaymentAnswer,
+  type SandboxPaymentAction,
+  type SandboxPaymentBody,
+  type SandboxPaymentOutcome,
+} from './payments';
 import type { Identifier } from './wire';
 
 export interface BackendClientOptions {
@@ -71,6 +77,9 @@ interface SessionUse {
   /** A 401 answer is left to the caller: `onSessionRejected` is not told. */
   ignoreRejection?: boolean;
 }
+
+/** The header of an order post that names its approved payment. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
 /** The header that names the device at sign-in. */
 export const DEVICE_HEADER = 'X-Cestavia-Device';
@@ -169,9 +178,36 @@ export class BackendClient {
     return this.request('GET', path`/restaurants`, undefined, readRestaurantsAnswer);
   }
 
-  /** POST "/saveOrders": a paid order; a success status is enough. */
-  saveOrders(order: OrderPayload): Promise<Result<void>> {
-    return this.request('POST', path`/saveOrders`, order, notRead);
+  /**
+   * POST "/saveOrders": a paid order; a success status is enough. `order` is
+   * the body, or its JSON text sent byte for byte (a pending post repeats
+   * exactly what was written at approval). With `idempotencyKey` (the
+   * approved payment's id, header "Idempotency-Key") the payment is the
+   * post's credential: no session token is sent, and a 401 never ends the
+   * session.
+   */
+  saveOrders(order: OrderPayload | string, idempotencyKey?: string): Promise<Result<void>> {
+    if (idempotencyKey === undefined) return this.request('POST', path`/saveOrders`, order, notRead);
+    return this.request(
+      'POST',
+      path`/saveOrders`,
+      order,
+      notRead,
+      { anonymous: true, ignoreRejection: true },
+      { [IDEMPOTENCY_HEADER]: idempotencyKey },
+    );
+  }
+
+  // Payments (the reference backend's sandbox)
+
+  /** POST "/pagos/sandbox": a sandbox payment of `amount` for the signed-in customer. */
+  crearPagoSandbox(body: SandboxPaymentBody): Promise<Result<SandboxPaymentOutcome>> {
+    return this.request('POST', path`/pagos/sandbox`, body, readSandboxPaymentAnswer);
+  }
+
+  /** POST "/pagos/sandbox/{id}/{accion}": approves, cancels or refuses a created sandbox payment. */
+  moverPagoSandbox(id: string, accion: SandboxPaymentAction): Promise<Result<SandboxPaymentOutcome>> {
+    return this.request('POST', path`/pagos/sandbox/${id}/${accion}`, undefined, readSandboxPaymentAnswer);
   }
 
   /** GET "/ordersPlaced/{id}": the customer's placed orders. */
@@ -229,7 +265,7 @@ export class BackendClient {
   private async request<T>(
     method: Method,
     endpoint: EndpointPath,
-    body: object | undefined,
+    body: object | string | undefined,
     test: (answer: unknown) => T,
     session: SessionUse = {},
     extraHeaders?: Record<string, string>,
@@ -289,7 +325,7 @@ export class BackendClient {
   /** Throws when the body cannot be written as JSON; `request` turns that into a failure. */
   private requestInit(
     method: Method,
-    body: object | undefined,
+    body: object | string | undefined,
     token: string | null,
     extraHeaders: Record<string, string> = {},
   ): RequestInit {
@@ -297,6 +333,7 @@ export class BackendClient {
     if (token !== null) headers.Authorization = `Bearer ${token}`;
     if (body === undefined) return { method, headers };
     headers['Content-Type'] = JSON_BODY;
-    return { method, headers, body: JSON.stringify(body) };
+    // A text is JSON written out earlier: it travels as it is.
+    return { method, headers, body: typeof body === 'string' ? body : JSON.stringify(body) };
   }
 }

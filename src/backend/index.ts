@@ -3,6 +3,7 @@ export * from './address';
 export * from './answer';
 export * from './client';
 export * from './failureLog';
+export * from './payments';
 export * from './products';
 export * from './restaurants';
 export * from './result';

@@ -26,6 +26,8 @@ const ENDPOINTS = [
   'getUbicacionEnSuper',
   'getUbicacion',
   'getListaEstados',
+  'crearPagoSandbox',
+  'moverPagoSandbox',
 ] as const satisfies readonly Endpoint[];
 const allEndpointsListed: Exclude<Endpoint, (typeof ENDPOINTS)[number]> extends never ? true : never = true;
 void allEndpointsListed;

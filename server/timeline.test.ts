@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
+import { placePaidOrder } from './ordersTesting';
 import { newCustomer, orderPayload, startTestServer, type TestServer } from './testing';
 import { stageAt, timelineOf } from './timeline';
 import type { Position } from './tracking';
@@ -64,10 +65,7 @@ describe('orders on the timeline, through the real server', () => {
     const created = await server.request('POST', '/cliente', { body: newCustomer('linea') });
     expect(created.status).toBe(201);
     const customer = await server.login(newCustomer('linea').email, newCustomer('linea').password);
-    const post = await server.request('POST', '/saveOrders', {
-      body: orderPayload(customer.id),
-      token: customer.token,
-    });
+    const post = await placePaidOrder(server, orderPayload(customer.id), customer.token);
     const id = (post.json as { id: number }).id;
     expect((await placed(customer)).map((order) => [order.id, order.estado])).toEqual([[id, 'PREPARANDO']]);
 
@@ -103,10 +101,7 @@ describe('orders on the timeline, through the real server', () => {
     onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }));
     server = await startTestServer({ dataDir, courierIntervalMs: 30, courierTripMs: 60_000 });
     const demo = await server.login();
-    const post = await server.request('POST', '/saveOrders', {
-      body: orderPayload(demo.id),
-      token: demo.token,
-    });
+    const post = await placePaidOrder(server, orderPayload(demo.id), demo.token);
     const own = (post.json as { id: number }).id;
     server.advance(24 * 3600_000);
     const orders = await placed(demo);

@@ -1,6 +1,7 @@
 import { io, type Socket } from 'socket.io-client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Router } from './routing';
+import { placePaidOrder } from './ordersTesting';
 import { newCustomer, orderPayload, startTestServer, type TestServer } from './testing';
 import { along, parsePosition, type Position } from './tracking';
 
@@ -105,10 +106,11 @@ describe('tracking socket', () => {
     // A newer order of the same customer becomes the one followed by default;
     // the seeded active order (2) can still be followed by name.
     const elsewhere = { latitude: -0.25, longitude: -78.52 };
-    const placed = await server.request('POST', '/saveOrders', {
-      body: { ...orderPayload(demo.id), coordenadas: `${elsewhere.latitude}, ${elsewhere.longitude}` },
-      token: demo.token,
-    });
+    const placed = await placePaidOrder(
+      server,
+      { ...orderPayload(demo.id), coordenadas: `${elsewhere.latitude}, ${elsewhere.longitude}` },
+      demo.token,
+    );
     expect(placed.status).toBe(201);
     const named = connect(demo.token, '2');
     server.advance(60_000);
@@ -156,10 +158,7 @@ describe('tracking socket', () => {
   it('stops the stream when the session ends', async () => {
     server = await startTestServer({ courierIntervalMs: 30 });
     const customer = await stranger('revocada');
-    const order = await server.request('POST', '/saveOrders', {
-      body: orderPayload(customer.id),
-      token: customer.token,
-    });
+    const order = await placePaidOrder(server, orderPayload(customer.id), customer.token);
     expect(order.status).toBe(201);
     const socket = connect(customer.token);
     const positions = received(socket);

@@ -3,9 +3,9 @@
 // posted with that payment as its Idempotency-Key.
 import type { Answer, TestServer } from './testing';
 
-export async function placePaidOrder(
+export async function placePaidOrder<Body extends { pedidos: { costo: number | string } }>(
   server: Pick<TestServer, 'request'>,
-  body: { pedidos: { costo: number | string } },
+  body: Body,
   token: string,
 ): Promise<Answer> {
   const amount = Number(body.pedidos.costo).toFixed(2);

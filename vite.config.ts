@@ -94,6 +94,10 @@ const plainElements = new Set([
   'ion-item-options',
   'ion-item-option',
   'ion-thumbnail',
+  'ion-badge',
+  'ion-item-divider',
+  'ion-spinner',
+  'ion-toggle',
 ]);
 
 export default defineConfig({

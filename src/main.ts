@@ -42,6 +42,9 @@ import { noStartupHooks, runStartup } from './shell/startup';
 import { ListsLoader } from './storage/listDatabase/lazy';
 import { StorageService } from './storage/StorageService';
 import { ListasService } from './supermarket/ListasService';
+import { lazyBarcodeScanner } from './platform/barcode';
+import { lazyShare } from './platform/share';
+import { ListCheckoutStandIn } from './supermarket/ListCheckoutStandIn';
 import { supermarketMenu, supermarketRoutes } from './supermarket/routes';
 import type { SupermarketServices } from './supermarket/services';
 
@@ -133,6 +136,17 @@ const routeMaps = lazyRouteMaps(() =>
         }),
       ),
 );
+// The barcode scanner and the share sheet load with their first use ("Escanear", sharing a list).
+const barcode = lazyBarcodeScanner(() =>
+  native
+    ? import('./platform/barcode/native').then(({ nativeBarcodeScanner }) => nativeBarcodeScanner)
+    : import('./platform/barcode/web').then(({ webBarcodeScanner }) => webBarcodeScanner()),
+);
+const share = lazyShare(() =>
+  native
+    ? import('./platform/share/native').then(({ nativeShare }) => nativeShare)
+    : import('./platform/share/web').then(({ webShare }) => webShare()),
+);
 const tracking = lazyTracking(() =>
   native
     ? import('./platform/tracking/native').then(({ nativeTracking }) => nativeTracking())
@@ -167,6 +181,10 @@ const services: AppServices = {
   mapService,
   routeMaps,
   tracking,
+  barcode,
+  share,
+  // Until the list checkout is built, "Comprar" reaches a stand-in that logs the call.
+  checkout: new ListCheckoutStandIn(platform.log),
 };
 window.cestavia = services;
 // Once loaded, the list database and its registries are reachable from the console and browser tests too.

@@ -3,7 +3,7 @@ import type { Navigation } from '../shell/navigation';
 import { placeholderPage, type RouteDefinition } from '../shell/routes';
 import { back } from '../shell/screenMeta';
 
-/** The supermarket-list screens; the contents, product, promotion, location and status pages are placeholders. */
+/** The supermarket-list screens; the status page is a placeholder. */
 export const supermarketRoutes: RouteDefinition[] = [
   {
     name: 'supermercados',
@@ -32,25 +32,25 @@ export const supermarketRoutes: RouteDefinition[] = [
   {
     name: 'listaseleccionada',
     path: '/listselect/:listaId',
-    page: placeholderPage,
+    page: () => import('./ProductosPage.vue'),
     screen: { title: '  Total $: ', fixedTitle: true, ...back },
   },
   {
     name: 'productoslist',
     path: '/productoslist/:productoId',
-    page: placeholderPage,
+    page: () => import('./ProdDetailPage.vue'),
     screen: { title: '', fixedTitle: true, ...back },
   },
   {
     name: 'promociones',
     path: '/promociones',
-    page: placeholderPage,
+    page: () => import('./PromocionesPage.vue'),
     screen: { title: 'promo', menu: true },
   },
   {
     name: 'ubicacionp',
     path: '/ubicacionp',
-    page: placeholderPage,
+    page: () => import('./UbicacionPage.vue'),
     screen: { title: 'locaP', menu: true },
   },
   {
@@ -71,6 +71,8 @@ export function supermarketMenu(navigation: Pick<Navigation, 'go'>): MenuGroup {
     entries: [
       { label: 'Supermercados', icon: 'cart', action: () => navigation.go('supermercados') },
       { label: 'Mis listas', icon: 'list', action: () => navigation.go('bienvenido') },
+      { label: 'Localizar producto', icon: 'pages', action: () => navigation.go('ubicacionp') },
+      { label: 'Promociones', icon: 'pages', action: () => navigation.go('promociones') },
     ],
   };
 }

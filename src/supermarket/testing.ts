@@ -3,7 +3,9 @@
 // a fake platform, with a scripted HTTP answer for each request, scripted
 // popup answers, fake maps, and a record of what the screens did, in order.
 import { BackendClient } from '../backend/client';
+import { FakeBarcodeScanner } from '../platform/barcode/fake';
 import { fakePlatform } from '../platform/fake';
+import { FakeShare } from '../platform/share/fake';
 import { FakeMaps } from '../platform/maps/fake';
 import { FakeSqlEngine } from '../platform/sqlite/fake';
 import { TranslationService } from '../shell/i18n';
@@ -15,6 +17,7 @@ import { ListDatabase } from '../storage/listDatabase';
 import { ListsLoader } from '../storage/listDatabase/lazy';
 import { StorageService } from '../storage/StorageService';
 import { ListasService } from './ListasService';
+import { ListCheckoutStandIn } from './ListCheckoutStandIn';
 import type { SupermarketServices } from './services';
 
 export const URLWS = 'http://backend.test';
@@ -146,14 +149,18 @@ export function supermarketBench() {
   const translate = new TranslationService();
   const maps = new FakeMaps();
   const listasService = new ListasService({ backend, log: platform.log });
+  const scanner = new FakeBarcodeScanner();
+  const share = new FakeShare();
   const services: SupermarketServices = {
     platform,
     run: { id_paypal: '', lenguaje: 'es' },
     translate,
     storage,
+    settings: { urlws: URLWS },
     navigation: {
       go: (name: string, params: Record<string, string> = {}) =>
         void steps.push(['go', name, ...Object.values(params)].join(' ')),
+      back: () => void steps.push('back'),
     },
     backend,
     loading: new LoadingOverlay(),
@@ -163,6 +170,9 @@ export function supermarketBench() {
     listasService,
     maps: async () => maps,
     payment: { initialize: () => void steps.push('payment initialized') },
+    barcode: async () => scanner,
+    share: async () => share,
+    checkout: new ListCheckoutStandIn(platform.log),
   };
 
   return {
@@ -176,6 +186,8 @@ export function supermarketBench() {
     alerts,
     sheets,
     listasService,
+    scanner,
+    share,
     /** The answers of the next requests, in order. */
     reply(...answers: Reply[]): void {
       replies.push(...answers);

@@ -41,6 +41,11 @@ describe('orders on the timeline, through the real server', () => {
     server = undefined;
   });
 
+  /**
+   * Every courier position a socket following `pedido` receives, and waits
+   * made of events rather than of time: `until` resolves at the first
+   * position (from now on) that passes `test`, `next` after `count` more.
+   */
   const follow = (token: string, pedido: number) => {
     const socket = io(server!.trackingUrl, {
       transports: ['websocket'],
@@ -50,15 +55,33 @@ describe('orders on the timeline, through the real server', () => {
     });
     sockets.push(socket);
     const positions: Position[] = [];
-    socket.on('load:coords', (position: Position) => positions.push(position));
-    return positions;
+    const waiting = new Set<(position: Position) => void>();
+    socket.on('load:coords', (position: Position) => {
+      positions.push(position);
+      for (const check of [...waiting]) check(position);
+    });
+    const until = (test: (position: Position) => boolean) =>
+      new Promise<Position>((resolve) => {
+        const check = (position: Position) => {
+          if (!test(position)) return;
+          waiting.delete(check);
+          resolve(position);
+        };
+        waiting.add(check);
+      });
+    const next = (count: number) => {
+      let seen = 0;
+      return until(() => ++seen >= count);
+    };
+    return { positions, until, next };
   };
-  const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
   async function placed(customer: { token: string; id: number }) {
     const answer = await server!.request('GET', `/ordersPlaced/${customer.id}`, { token: customer.token });
     return (answer.json as { data: { id: number; estado: string }[] }).data;
   }
+
+  const same = (a: Position, b: Position) => a.latitude === b.latitude && a.longitude === b.longitude;
 
   it('prepares, rides, waits at the door and delivers an order, and its courier stops with it', async () => {
     server = await startTestServer({ courierIntervalMs: 30, courierTripMs: 60_000 });
@@ -68,32 +91,35 @@ describe('orders on the timeline, through the real server', () => {
     const post = await placePaidOrder(server, orderPayload(customer.id), customer.token);
     const id = (post.json as { id: number }).id;
     expect((await placed(customer)).map((order) => [order.id, order.estado])).toEqual([[id, 'PREPARANDO']]);
+    // The demo courier rides all the time: its events tell that the server's ticks go on.
+    const demo = await server.login();
+    const ticks = follow(demo.token, 2);
 
     // Preparing: the courier waits at the restaurant.
-    const positions = follow(customer.token, id);
-    await wait(200);
+    const courier = follow(customer.token, id);
+    await courier.next(3);
     const restaurant = { latitude: -0.2028, longitude: -78.4929 };
-    expect(positions.length).toBeGreaterThan(2);
-    expect(
-      positions.every((p) => p.latitude === restaurant.latitude && p.longitude === restaurant.longitude),
-    ).toBe(true);
+    expect(courier.positions.every((p) => same(p, restaurant))).toBe(true);
 
     server.advance(40_000);
     expect((await placed(customer))[0].estado).toBe('ENVIANDO');
-    await wait(100);
-    const riding = positions.at(-1)!;
-    expect(riding).not.toEqual(restaurant);
+    // Riding: it leaves the restaurant, towards the client.
+    const client = { latitude: -0.1766, longitude: -78.4797 };
+    const riding = await courier.until((p) => !same(p, restaurant));
+    expect(same(riding, client)).toBe(false);
 
     server.advance(25_000);
-    await wait(100);
-    expect(positions.at(-1)).toEqual({ latitude: -0.1766, longitude: -78.4797 });
+    expect((await placed(customer))[0].estado).toBe('ENVIANDO');
+    await courier.until((p) => same(p, client));
 
     server.advance(20_000);
     expect((await placed(customer))[0].estado).toBe('ENTREGADO');
-    await wait(100);
-    const count = positions.length;
-    await wait(200);
-    expect(positions).toHaveLength(count);
+    // Ticks sent before the order was delivered may still be on their way; after
+    // a few more ticks nothing of this courier comes any more.
+    await ticks.next(5);
+    const count = courier.positions.length;
+    await ticks.next(10);
+    expect(courier.positions).toHaveLength(count);
   });
 
   it('keeps the demo order riding round after round, starts it over at each start, and keeps a delivered order delivered', async () => {
@@ -120,9 +146,9 @@ describe('orders on the timeline, through the real server', () => {
     const after = await placed(again);
     expect(after.find((order) => order.id === own)?.estado).toBe('ENTREGADO');
     expect(after.find((order) => order.id === 2)?.estado).toBe('ENVIANDO');
-    const positions = follow(again.token, 2);
-    await wait(200);
-    // Started over: the courier has just left the restaurant.
-    expect(Math.hypot(positions[0].latitude + 0.2028, positions[0].longitude + 78.4929)).toBeLessThan(0.001);
+    // Started over: the courier has just left the restaurant (0.001°, about 110 m of a 3.7 km ride of ten
+    // minutes, is 18 s of it).
+    const first = await follow(again.token, 2).next(1);
+    expect(Math.hypot(first.latitude + 0.2028, first.longitude + 78.4929)).toBeLessThan(0.001);
   });
 });

@@ -219,10 +219,9 @@ describe('tracking socket', () => {
     const refused = await server.request('GET', `/ordersPlaced/${first.id}`, { token: first.token });
     expect(refused.status).toBe(401);
     await ended;
-    const later = received(secondSocket);
-    await wait(300);
+    // The other session's socket still streams after the first one was closed.
+    await positionAfterNow(secondSocket);
     expect(secondSocket.connected).toBe(true);
-    expect(later.length).toBeGreaterThan(0);
   });
 
   it('opens its handshake to any origin and lets the socket go when the server closes', async () => {

@@ -269,6 +269,35 @@ export interface ListStatusAnswer {
   data: ListStatus[];
 }
 
+/** A line of a paid list handed to its supermarket: the product as the phone's list holds it. */
+export interface ListHandOffLine {
+  nombre: string | null;
+  codigo: string | number | null;
+  /** Unit price; null when the product came without one. */
+  precio: Amount | null;
+  cantidad: number;
+  /** Line total as the list holds it; null adds nothing. */
+  total: Amount | null;
+}
+
+/**
+ * POST "/lista/pagada/{bd}", with the payment's id as "Idempotency-Key": a
+ * paid list handed to supermarket `bd`. `monto` is the amount paid, the
+ * lines' totals plus, for `entrega` 1, the supermarket's delivery cost.
+ */
+export interface ListHandOffBody {
+  id_user: Identifier;
+  entrega: 0 | 1;
+  monto: string;
+  productos: ListHandOffLine[];
+}
+
+/** Answer of the list hand-off: `id` is the number the supermarket gives the list (its `id_lista_super`). */
+export interface ListHandOffAnswer {
+  msg: 'Ok';
+  id: number;
+}
+
 // Payments (the sandbox provider of the reference backend)
 
 /** Where a sandbox payment stands: "created" until its customer approves, cancels or refuses it. */

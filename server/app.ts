@@ -16,6 +16,7 @@ import {
   sendError,
   ServerAddress,
 } from './http';
+import { registerLists } from './lists';
 import { Orders } from './orders';
 import { hashPassword } from './passwords';
 import { PictureRoutes } from './pictures';
@@ -41,6 +42,8 @@ export interface ServerOptions {
   courierIntervalMs?: number;
   /** Time a courier takes from the restaurant to the client; 3 minutes by default. */
   courierTripMs?: number;
+  /** Time a handed-off list spends waiting, and then in progress, before it is dispatched; 2 minutes by default. */
+  listStageMs?: number;
   limits?: Partial<AccountLimits>;
   /** Idle and absolute lifetimes of a session; 30 and 180 days by default. */
   sessionLifetimes?: SessionLifetimes;
@@ -163,6 +166,8 @@ async function build(options: ServerOptions): Promise<Built> {
     orders.register(app, { courierTripMs: options.courierTripMs });
     // Sandbox payments, and the paid-order store that "/saveOrders" hands its posts to.
     (await import('./payments')).registerPayments(app, { db, sessions, now });
+    // Paid lists handed to their supermarket (checked by the paid-order store) and their dispatch stages.
+    registerLists(app, { db, now, stageMs: options.listStageMs });
     registerRouting(app);
 
     app.get('/health', (_request, reply) => {

@@ -47,6 +47,7 @@ try {
     extraOrigins: originsFrom('CSP_EXTRA_ORIGINS', process.env.CSP_EXTRA_ORIGINS),
     trustProxy: trustProxySetting(process.env.TRUST_PROXY),
     courierTripMs: 180_000 / Number(process.env.ORDER_TIMELINE_SPEED || 1),
+    listStageMs: 120_000 / Number(process.env.LIST_TIMELINE_SPEED || 1),
   });
 } catch (error) {
   // Data the server must not use: one line for the operator, no stack.

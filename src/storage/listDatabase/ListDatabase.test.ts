@@ -222,6 +222,20 @@ describe('statements and records', () => {
     expect(second.ok && second.value.lineTotalSum).toBeCloseTo(1.25 + 2.4, 10);
   });
 
+  it('statement 15 gives one list its supermarket number, which both list loads read back', async () => {
+    const { db } = await opened();
+    await db.addList('Semana', 'super_a');
+    await db.addList('Otra', 'super_a');
+    await db.setIdListaSuper(1501, '2');
+    const ofSuper = await db.loadListsOfSupermarket('super_a');
+    expect(ofSuper.ok && ofSuper.value.map((l) => [l.id, l.id_lista_super])).toEqual([
+      [2, 1501],
+      [1, null],
+    ]);
+    const all = await db.loadAllLists();
+    expect(all.ok && all.value.map((l) => l.id_lista_super)).toEqual([null, 1501]);
+  });
+
   it('renames a list with statement 4', async () => {
     const { db } = await opened();
     await db.addList('Semana', 'super_a');
@@ -400,6 +414,7 @@ describe('failure handling', () => {
     ['12 delete a product', (db) => db.deleteProducto(1), 'nothing'],
     ['13 rewrite a total', (db) => db.updatePrecioLista('1.00', 1), 'log'],
     ['14 products of a list', (db) => db.loadProducts(1), 'log'],
+    ['15 a list supermarket number', (db) => db.setIdListaSuper(1501, 1), 'log'],
   ];
 
   it.each(failures)('statement %s: on a database error reports %s', async (_, call, expected) => {

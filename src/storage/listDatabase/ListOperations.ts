@@ -135,6 +135,11 @@ export class ListOperations {
     return withRowId(id, (row) => this.statements.deleteProducto(row));
   }
 
+  /** Writes into list `listaId` the number its supermarket gave it, `id_lista_super` (statement 15). */
+  setIdListaSuper(id_lista_super: number, listaId: RowId): Promise<DbResult<void>> {
+    return withRowId(listaId, (list) => this.statements.updateIdListaSuper(id_lista_super, list));
+  }
+
   /** Rewrites list `listaId`'s total, a text with two decimals (statement 13). */
   updatePrecioLista(precio: string | number, listaId: RowId): Promise<DbResult<void>> {
     return withRowId(listaId, (list) => this.statements.updatePrecioLista(precio, list));

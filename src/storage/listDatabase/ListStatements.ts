@@ -20,7 +20,7 @@ export interface ListStatementsOptions {
 /**
  * The numbered statements, one method each, with the failure reporting the
  * screens expect: statement 3 shows the alert "error en " and the database
- * error and logs the error; statements 4, 7 to 11, 13 and 14 log the error;
+ * error and logs the error; statements 4, 7 to 11 and 13 to 15 log the error;
  * the creates and the deletes report nothing. Every method also resolves
  * with the outcome as a value. Row ids are bound as the integers they are:
  * turning a route's text into one is the caller's business.
@@ -149,6 +149,11 @@ export class ListStatements {
     return this.logged(this.one(sql.SELECT_PRODUCTOS, [id_lista]), ({ rows }) =>
       rows.map((row) => ({ product: toListProduct(row), precioTotal: row.precioTotal as number | null })),
     );
+  }
+
+  /** 15: writes the number the supermarket gave list `id` once it took the paid list. On failure: log. */
+  updateIdListaSuper(id_lista_super: number, id: number): Promise<DbResult<void>> {
+    return this.logged(this.one(sql.UPDATE_ID_LISTA_SUPER, [id_lista_super, id]), () => undefined);
   }
 
   private async one(statement: string, params: SqlValue[]): Promise<DbResult<SqlResult>> {

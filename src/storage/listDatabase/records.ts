@@ -17,7 +17,7 @@ export interface PurchaseList {
   /** The list total as stored: 12.5 for a total of 12.50, 0 for a new list. */
   precio: number;
   fecha: string;
-  /** Null on every row; absent on a list placed on screen right after it was added. */
+  /** The supermarket's number for a handed-off list (statement 15); null before, absent on a list just added. */
   id_lista_super?: number | null;
   /** Carried only by the all-lists load (statement 8). */
   bd_super?: string;

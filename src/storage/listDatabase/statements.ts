@@ -50,3 +50,6 @@ export const UPDATE_PRECIO_LISTA = 'UPDATE listascv SET precio = ? WHERE ID = ?'
 
 /** 14: the products of a list, newest first. id_lista. */
 export const SELECT_PRODUCTOS = 'SELECT * FROM productoscv WHERE id_lista = ? ORDER BY ID DESC';
+
+/** 15: the number the supermarket gave a handed-off list. id_lista_super, ID. */
+export const UPDATE_ID_LISTA_SUPER = 'UPDATE listascv SET id_lista_super = ? WHERE ID = ?';

@@ -1,0 +1,220 @@
+// Browser test of the delivery map across a change of customer in one app:
+// "Salir", then a sign-in as another customer. Orders are paid in the sandbox
+// and posted to "/saveOrders" through the API; the courier comes over the
+// real tracking socket, the routes from the backend's OSRM-form answers.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Router, type LonLat } from '../server/routing';
+import { RESTAURANTS } from '../server/seedData';
+import { launchBrowser, openPage, removeDataDir, startBackend, type Backend } from './harness';
+
+let backend: Backend;
+let browser: Browser;
+beforeAll(async () => {
+  [backend, browser] = await Promise.all([
+    startBackend({ env: { ORDER_TIMELINE_SPEED: '6' } }),
+    launchBrowser(),
+  ]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await backend?.stop();
+  if (backend) removeDataDir(backend.dataDir);
+});
+
+async function api(method: string, address: string, body?: unknown, headers: Record<string, string> = {}) {
+  const response = await fetch(backend.url + address, {
+    method,
+    headers: body === undefined ? headers : { ...headers, 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return {
+    status: response.status,
+    json: (await response.json().catch(() => ({}))) as Record<string, unknown>,
+  };
+}
+
+/** A new customer, registered and signed in through the API. */
+async function customer(nombres: string) {
+  const body = {
+    nombres,
+    apellidos: 'Salazar',
+    email: `mapa.${nombres.toLowerCase()}.${Date.now()}@example.com`,
+    telefono: '0991234567',
+    password: `clave-mapa-${nombres}`,
+    ubicacion: 'Av. Amazonas N24-03, Quito',
+  };
+  expect((await api('POST', '/cliente', body)).status).toBe(201);
+  const signedIn = await api('POST', '/loginCliente', { email: body.email, password: body.password });
+  return { ...body, id: (signedIn.json.data as { id: number }[])[0].id, token: String(signedIn.json.token) };
+}
+
+/** An order of one dish of the restaurant `nombre`, paid in the sandbox, to the client position `coordenadas`. */
+async function placeOrder(who: { id: number; token: string }, nombre: string, coordenadas: string) {
+  const auth = { authorization: `Bearer ${who.token}` };
+  const catalogue = (await api('GET', '/restaurants')).json.data as Record<string, unknown>[];
+  const restaurant = catalogue.find((candidate) => candidate.nombre === nombre)!;
+  const [dish] = restaurant.platos as { valor: number | string }[];
+  const costo = Math.round((Number(dish.valor) + Number(restaurant.costoEnvio)) * 100) / 100;
+  const payment = await api('POST', '/pagos/sandbox', { amount: costo.toFixed(2), currency: 'USD' }, auth);
+  const paymentId = String(payment.json.id);
+  expect((await api('POST', `/pagos/sandbox/${paymentId}/aprobar`, undefined, auth)).status).toBe(200);
+  const now = new Date().toISOString();
+  const placed = await api(
+    'POST',
+    '/saveOrders',
+    {
+      pedidos: { costo, iva: 0.14, fecha: now, estado: 'PREPARANDO' },
+      usuario: { nombre: 'Cliente Salazar', direccion: 'Av. Amazonas', telefono: '0991234567' },
+      productos: [{ ...dish, cantidad: 1 }],
+      restaurant,
+      id_usuario: who.id,
+      coordenadas,
+      fecha_pedido: now,
+    },
+    { ...auth, 'idempotency-key': paymentId },
+  );
+  expect(placed.status).toBe(201);
+}
+
+const shown = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+
+async function waitForScreen(page: Page, name: string): Promise<void> {
+  await page.waitForFunction((wanted) => {
+    if (window.cestavia?.navigation.current().name !== wanted) return false;
+    const pages = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+    return pages.length === 1 && !pages[0].classList.contains('ion-page-invisible');
+  }, name);
+  await page.waitForTimeout(350);
+}
+
+async function openFromMenu(page: Page, entry: string, screen: string): Promise<void> {
+  await shown(page).locator('ion-menu-button').click();
+  const menu = page.locator('ion-menu');
+  await expect.poll(() => menu.evaluate((element) => element.classList.contains('show-menu'))).toBe(true);
+  await menu.getByText(entry, { exact: true }).click();
+  await waitForScreen(page, screen);
+}
+
+async function signIn(page: Page, who: { email: string; password: string }): Promise<void> {
+  await shown(page).locator('input[type="email"]').fill(who.email);
+  await shown(page).locator('input[type="password"]').fill(who.password);
+  await shown(page).locator('button.sign-in-button').click();
+  await waitForScreen(page, 'restaurants');
+  // The build points the socket at port 8000; this backend's tracking socket has a port of its own.
+  await page.evaluate((port) => {
+    window.cestavia!.settings.trackingSocketUrl = `http://127.0.0.1:${port}`;
+  }, backend.trackingPort);
+}
+
+/** From the orders list: the only order's detail, then its map, with a route drawn. */
+async function openTheMap(page: Page): Promise<void> {
+  await shown(page).locator('.rs-row').first().click();
+  await waitForScreen(page, 'orderDetail');
+  await shown(page)
+    .getByRole('button', { name: /Ver mapa/ })
+    .click();
+  await waitForScreen(page, 'map');
+  await shown(page).locator('.leaflet-overlay-pane path[stroke="#1a56c4"]').waitFor({ timeout: 15_000 });
+}
+
+const rowTexts = (page: Page) =>
+  shown(page)
+    .locator('.rs-row')
+    .evaluateAll((rows) => rows.map((row) => (row.textContent ?? '').replace(/\s+/g, ' ').trim()));
+
+/** Whether `point` lies on the courier's street path from `restaurant` to `client` ("lat, lng"). */
+function onCourierPath(point: LonLat, restaurant: string, client: string): boolean {
+  const seeded = RESTAURANTS.find(({ nombre }) => nombre === restaurant)!;
+  const [lat, lng] = client.split(', ').map(Number);
+  const path = new Router().drive([seeded.longitud, seeded.latitud], [lng, lat]);
+  return path.slice(1).some((b, i) => {
+    const a = path[i];
+    const cross = (b[0] - a[0]) * (point[1] - a[1]) - (b[1] - a[1]) * (point[0] - a[0]);
+    const within = [0, 1].every(
+      (axis) =>
+        Math.min(a[axis], b[axis]) - 1e-9 <= point[axis] && point[axis] <= Math.max(a[axis], b[axis]) + 1e-9,
+    );
+    return within && Math.abs(cross) < 1e-9;
+  });
+}
+
+/** Two orders far apart: each courier rides the streets around its own restaurant. */
+const ANA = { restaurant: 'Café Quiteño', client: '-0.218, -78.5105' };
+const BETO = { restaurant: 'Pizzería Bella Napoli', client: '-0.183, -78.477' };
+
+describe('the delivery map after a change of customer', () => {
+  it(
+    'after "Salir" and a sign-in as another customer, lists only their orders and follows only their courier',
+    { timeout: 90_000 },
+    async () => {
+      const ana = await customer('Ana');
+      await placeOrder(ana, ANA.restaurant, ANA.client);
+      const beto = await customer('Beto');
+      await placeOrder(beto, BETO.restaurant, BETO.client);
+
+      const context = await browser.newContext({ viewport: { width: 390, height: 760 } });
+      const { page } = await openPage(context);
+      const problems: string[] = [];
+      page.on('pageerror', (error) => problems.push('page error: ' + error.message));
+      // Every courier position that reaches the page, by whose session was signed in, and the sockets open.
+      let signedIn = 'ana';
+      const positions: Record<string, LonLat[]> = { ana: [], beto: [] };
+      const routeOrigins: Record<string, LonLat[]> = { ana: [], beto: [] };
+      const sockets = { opened: 0, closed: 0 };
+      page.on('websocket', (socket) => {
+        if (!socket.url().includes(`:${backend.trackingPort}/`)) return;
+        sockets.opened += 1;
+        socket.on('close', () => (sockets.closed += 1));
+        socket.on('framereceived', ({ payload }) => {
+          const frame = /^42(\[.*\])$/s.exec(String(payload));
+          if (!frame) return;
+          const [event, position] = JSON.parse(frame[1]) as [string, { latitude: number; longitude: number }];
+          if (event === 'load:coords') positions[signedIn].push([position.longitude, position.latitude]);
+        });
+      });
+      page.on('request', (request) => {
+        const route = /\/route\/v1\/driving\/([^?]+)/.exec(request.url());
+        if (route)
+          routeOrigins[signedIn].push(
+            decodeURIComponent(route[1]).split(';')[0].split(',').map(Number) as LonLat,
+          );
+      });
+
+      await page.goto(`${backend.url}/#/login`);
+      await signIn(page, ana);
+      await openFromMenu(page, 'Tus pedidos', 'ordersPlaced');
+      await shown(page).locator('.rs-row').first().waitFor();
+      expect(await rowTexts(page)).toEqual([expect.stringContaining(`Restaurante : ${ANA.restaurant}`)]);
+      await openTheMap(page);
+      await expect.poll(() => positions.ana.length, { timeout: 10_000 }).toBeGreaterThan(1);
+
+      // Back to the list, and "Salir": the map's socket is closed with the visit.
+      await shown(page).locator('ion-back-button').click();
+      await waitForScreen(page, 'orderDetail');
+      await shown(page).locator('ion-back-button').click();
+      await waitForScreen(page, 'ordersPlaced');
+      await openFromMenu(page, 'Salir', 'login');
+      await expect.poll(() => sockets.opened - sockets.closed).toBe(0);
+
+      signedIn = 'beto';
+      await signIn(page, beto);
+      await openFromMenu(page, 'Tus pedidos', 'ordersPlaced');
+      await shown(page).locator('.rs-row').first().waitFor();
+      expect(await rowTexts(page)).toEqual([expect.stringContaining(`Restaurante : ${BETO.restaurant}`)]);
+      await openTheMap(page);
+      await expect
+        .poll(() => Math.min(positions.beto.length, routeOrigins.beto.length), { timeout: 15_000 })
+        .toBeGreaterThan(3);
+      expect(sockets.opened - sockets.closed).toBe(1);
+
+      // Every position and every route since is Beto's own courier's; none is Ana's.
+      const seen = [...positions.beto, ...routeOrigins.beto];
+      expect(seen.filter((point) => !onCourierPath(point, BETO.restaurant, BETO.client))).toEqual([]);
+      expect(seen.filter((point) => onCourierPath(point, ANA.restaurant, ANA.client))).toEqual([]);
+      expect(routeOrigins.ana.every((point) => onCourierPath(point, ANA.restaurant, ANA.client))).toBe(true);
+      expect(problems).toEqual([]);
+      await context.close();
+    },
+  );
+});

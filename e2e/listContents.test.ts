@@ -1,0 +1,331 @@
+// The list contents screen, the product detail, the search and scan sheets
+// with the promotions, the promotions screen and the locate-product screen,
+// in a real Chromium against the real backend and the real list database.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { barcode } from '../server/seedData';
+import { writeBarcodeVideo } from './barcodeVideo';
+import { useBackendAndBrowser } from './fixture';
+import { findChromium, openPage } from './harness';
+import {
+  addByName,
+  chooseCanasta,
+  closeSheet,
+  fromMenu,
+  openList,
+  openNewList,
+  openSearch,
+  selectCanasta,
+  sheet,
+  shown,
+  signIn as signInAt,
+  toastTexts,
+  waitForScreen,
+} from './listSteps';
+
+const fixture = useBackendAndBrowser();
+
+interface Opened {
+  page: Page;
+  /** Addresses that answered 404, and page errors: both must stay empty. */
+  troubles: string[];
+  /** Every address the page asked for, in order. */
+  requests: string[];
+}
+
+const contexts: BrowserContext[] = [];
+afterEach(async () => {
+  for (const context of contexts.splice(0)) await context.close().catch(() => undefined);
+});
+
+async function freshPage(browser: Browser = fixture.browser()): Promise<Opened> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 760 } });
+  contexts.push(context);
+  const { page } = await openPage(context);
+  const troubles: string[] = [];
+  const requests: string[] = [];
+  page.on('request', (request) => requests.push(request.url()));
+  page.on('response', (response) => {
+    if (response.status() === 404 && !response.url().includes('/productos/'))
+      troubles.push('404 ' + response.url());
+  });
+  page.on('pageerror', (error) => troubles.push('page error: ' + error.message));
+  return { page, troubles, requests };
+}
+
+const signIn = (page: Page) => signInAt(page, fixture.backend().url);
+
+const title = (page: Page) => shown(page).locator('ion-title').first().textContent();
+const entryNames = (page: Page) => shown(page).locator('.product-entries ion-label h2').allTextContents();
+const entry = (page: Page, nombre: string) =>
+  shown(page).locator('ion-item-sliding', { has: page.locator('h2', { hasText: nombre }) });
+
+/** The stored total of list `nombre`, as the database reads it back. */
+function storedTotal(page: Page, nombre: string): Promise<number | undefined> {
+  return page.evaluate(async (wanted) => {
+    const loaded = await window.cestavia!.lists.get();
+    if (!loaded.ok) throw new Error(loaded.error);
+    const result = await loaded.value.listDatabase.statements.selectListas();
+    return result.ok ? result.value.find((list) => list.nombre === wanted)?.precio : undefined;
+  }, nombre);
+}
+
+/** A list of `bd` stored straight in the database with products; its id. */
+function seedList(
+  page: Page,
+  nombre: string,
+  products: { nombre: string; precio: number; ubicacion_id: string | null }[],
+): Promise<number> {
+  return page.evaluate(
+    async ({ nombre, products }) => {
+      const loaded = await window.cestavia!.lists.get();
+      if (!loaded.ok) throw new Error(loaded.error);
+      const { listDatabase } = loaded.value;
+      const added = await listDatabase.addList(nombre, 'lacanasta');
+      if (!added.ok) throw new Error(added.error);
+      for (const product of products)
+        await listDatabase.addProduct(added.value.id, {
+          ...product,
+          codigo: null,
+          imagen: null,
+          precioTotal: product.precio,
+        });
+      return added.value.id;
+    },
+    { nombre, products },
+  );
+}
+
+describe('the list contents', () => {
+  it('adds two products by name and one from a promotion, keeps the bought mark over a reload, and drops a deleted line from the total', async () => {
+    const { page, troubles, requests } = await freshPage();
+    await signIn(page);
+    await openNewList(page, 'Semana');
+    expect((await title(page))?.trim()).toBe('Total $:');
+    expect(await shown(page).locator('.header-row ion-label').textContent()).toBe('Semana');
+
+    await openSearch(page);
+    await addByName(page, 'leche', 'Leche entera 1 L');
+    await expect.poll(() => toastTexts(page)).toContain('Producto agregado. !');
+    await addByName(page, 'arroz', 'Arroz blanco 2 kg');
+    // The promotions section: 2.35 less 25 % is 1.7625, shown and added as 1.76.
+    await sheet(page).locator('ion-tab-button', { hasText: 'Ver promociones' }).click();
+    const promo = sheet(page).locator('ion-card', { hasText: 'Yogur de mora 1 L' });
+    await promo.waitFor();
+    expect(await promo.textContent()).toContain('Descuento del : 25 %');
+    expect(await promo.textContent()).toContain('PVP : $ 1.76');
+    await promo.getByRole('button', { name: 'Agregar Yogur de mora 1 L' }).click();
+    await expect.poll(() => promo.count()).toBe(0);
+    await closeSheet(page);
+
+    await expect
+      .poll(() => entryNames(page))
+      .toEqual(['Yogur de mora 1 L', 'Arroz blanco 2 kg', 'Leche entera 1 L']);
+    expect((await title(page))?.trim()).toBe('Total $: 5.01');
+    expect(await storedTotal(page, 'Semana')).toBe(5.01);
+
+    // Bought: the cross shows in place, and stays after a reload.
+    // The toolkit hands the button's aria attributes to the button inside it.
+    const toggle = entry(page, 'Arroz blanco 2 kg').locator('ion-button.bought-toggle button');
+    expect(await toggle.getAttribute('aria-pressed')).toBe('false');
+    await toggle.click();
+    await expect.poll(() => toggle.getAttribute('aria-pressed')).toBe('true');
+    expect(await entryNames(page)).toEqual(['Yogur de mora 1 L', 'Arroz blanco 2 kg', 'Leche entera 1 L']);
+    // A new start of the app opens the restaurant list; the list is opened again from its supermarket.
+    await page.reload();
+    await waitForScreen(page, 'restaurants');
+    await openList(page, 'Semana');
+    await expect.poll(() => toggle.getAttribute('aria-pressed')).toBe('true');
+    expect(
+      await entry(page, 'Leche entera 1 L')
+        .locator('ion-button.bought-toggle button')
+        .getAttribute('aria-pressed'),
+    ).toBe('false');
+
+    // Delete through the keyboard's way to the swipe options: the total falls by the line.
+    await entry(page, 'Leche entera 1 L').locator('ion-button.bought-toggle button').focus();
+    await page.keyboard.press('ArrowLeft');
+    const eliminar = entry(page, 'Leche entera 1 L').locator('ion-item-option', { hasText: 'Eliminar' });
+    await expect.poll(() => eliminar.isVisible()).toBe(true);
+    await eliminar.click();
+    await expect.poll(() => entryNames(page)).toEqual(['Yogur de mora 1 L', 'Arroz blanco 2 kg']);
+    expect((await title(page))?.trim()).toBe('Total $: 4.06');
+    await expect.poll(() => storedTotal(page, 'Semana')).toBe(4.06);
+    expect(troubles).toEqual([]);
+    // Nothing of the scanner loaded: "Escanear" was never used.
+    expect(requests.filter((url) => /ponyfill|zxing/.test(url))).toEqual([]);
+  });
+
+  it('saves a quantity from the detail ("-" stops at 1) and shows the location card, or its red line when the request fails', async () => {
+    const { page, troubles } = await freshPage();
+    await signIn(page);
+    await openNewList(page, 'Detalle');
+    await openSearch(page);
+    await addByName(page, 'arroz', 'Arroz blanco 2 kg');
+    await addByName(page, 'yogur', 'Yogur de mora 1 L');
+    await closeSheet(page);
+    await expect.poll(() => title(page)).toContain('4.65');
+
+    await entry(page, 'Arroz blanco 2 kg')
+      .getByRole('button', { name: 'Detalle de Arroz blanco 2 kg' })
+      .click();
+    await waitForScreen(page, 'productoslist');
+    expect((await title(page))?.trim()).toBe('Arroz blanco 2 kg');
+    const cantidad = shown(page).locator('.quantity-field input');
+    expect(await cantidad.inputValue()).toBe('1');
+    await shown(page).getByRole('button', { name: 'Menos' }).click();
+    expect(await cantidad.inputValue()).toBe('1');
+    await shown(page).getByRole('button', { name: 'Más' }).click();
+    await shown(page).getByRole('button', { name: 'Más' }).click();
+    await expect.poll(() => cantidad.inputValue()).toBe('3');
+    expect(await shown(page).locator('input[placeholder="Nombre producto"]').isDisabled()).toBe(true);
+    // The seeded place of the groceries.
+    const card = shown(page).locator('.location-card');
+    await expect
+      .poll(() => card.locator('ion-item-divider, ion-item').allTextContents())
+      .toEqual(['Sección', 'Abarrotes', 'Piso', '1', 'Pasillo', '5', 'Corredor', 'Central', 'Estante', '4']);
+    expect(await card.locator('.not-found-line').count()).toBe(0);
+
+    await shown(page).locator('ion-tab-button', { hasText: 'Guardar' }).click();
+    await waitForScreen(page, 'listaseleccionada');
+    // 2.35 + 3 × 2.30
+    await expect.poll(() => title(page)).toContain('Total $: 9.25');
+    expect(await entry(page, 'Arroz blanco 2 kg').textContent()).toContain('Cantidad : 3 ud(s).');
+    await expect.poll(() => storedTotal(page, 'Detalle')).toBe(9.25);
+
+    // The location request fails: the red line shows.
+    await page.route('**/productos/ubicacion/**', (route) => route.abort());
+    await entry(page, 'Yogur de mora 1 L')
+      .getByRole('button', { name: 'Detalle de Yogur de mora 1 L' })
+      .click();
+    await waitForScreen(page, 'productoslist');
+    await shown(page).locator('.not-found-line', { hasText: 'Ubicación no encontrada' }).waitFor();
+    expect(await shown(page).locator('.location-block').count()).toBe(0);
+    expect(troubles).toEqual([]);
+  });
+
+  it('sorts by floor, aisle, corridor and shelf while the walking order is on, and returns to newest first when it is off', async () => {
+    const { page, troubles } = await freshPage();
+    await signIn(page);
+    await chooseCanasta(page);
+    // La Canasta: groceries 1/5, dairy 1/3, fruit 1/1, cleaning 2/11, snacks 2/9.
+    const id = await seedList(page, 'Recorrido', [
+      { nombre: 'Detergente', precio: 3.4, ubicacion_id: '105' },
+      { nombre: 'Sin lugar', precio: 1, ubicacion_id: null },
+      { nombre: 'Arroz', precio: 2.3, ubicacion_id: '102' },
+      { nombre: 'Banano', precio: 0.75, ubicacion_id: '106' },
+      { nombre: 'Papas', precio: 1.75, ubicacion_id: '109' },
+      { nombre: 'Leche', precio: 0.95, ubicacion_id: '101' },
+    ]);
+    await page.evaluate(
+      (listaId) => window.cestavia!.navigation.go('listaseleccionada', { listaId }),
+      String(id),
+    );
+    await waitForScreen(page, 'listaseleccionada');
+    const newestFirst = ['Leche', 'Papas', 'Banano', 'Arroz', 'Sin lugar', 'Detergente'];
+    await expect.poll(() => entryNames(page)).toEqual(newestFirst);
+    const toggle = shown(page).locator('ion-toggle');
+    await toggle.click();
+    await expect
+      .poll(() => entryNames(page))
+      .toEqual(['Banano', 'Leche', 'Arroz', 'Papas', 'Detergente', 'Sin lugar']);
+    await toggle.click();
+    await expect.poll(() => entryNames(page)).toEqual(newestFirst);
+    expect(troubles).toEqual([]);
+  });
+});
+
+describe('the locate-product and promotions screens', () => {
+  it('marks an empty search, finds a product by name and shows its location in a sheet', async () => {
+    const { page, troubles, requests } = await freshPage();
+    await signIn(page);
+    await selectCanasta(page);
+    await fromMenu(page, 'Localizar producto', 'ubicacionp');
+    const row = shown(page).locator('.search-row');
+    const field = row.locator('input');
+    await field.press('Enter');
+    await expect.poll(() => row.getAttribute('class')).toContain('assertive-border');
+    await expect.poll(() => toastTexts(page)).toContain('Ingrese un nombre. !');
+    await field.fill('café');
+    expect(await row.getAttribute('class')).toContain('calm-border');
+    await field.press('Enter');
+    const map = shown(page).getByRole('button', { name: 'Ubicación de Café molido 250 g' });
+    await map.click();
+    await expect
+      .poll(() => sheet(page).locator('.location-block ion-item').allTextContents())
+      .toEqual(['Abarrotes', '1', '5', 'Central', '4']);
+    // The searched product's location is asked for without the supermarket.
+    expect(requests.some((url) => /\/productos\/ubicacion\/102$/.test(url))).toBe(true);
+    await sheet(page).locator('ion-button', { hasText: 'Cerrar' }).click();
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    expect(troubles).toEqual([]);
+  });
+
+  it('shows the promotions with their count and normal price, for looking only', async () => {
+    const { page, troubles } = await freshPage();
+    await signIn(page);
+    await selectCanasta(page);
+    await fromMenu(page, 'Promociones', 'promociones');
+    await expect.poll(() => shown(page).locator('ion-badge').textContent()).toBe('5');
+    const card = shown(page).locator('ion-card', { hasText: 'Yogur de mora 1 L' });
+    expect(await card.textContent()).toContain('PVP : $ 2.35');
+    expect(await card.getByRole('button').count()).toBe(0);
+    expect(troubles).toEqual([]);
+  });
+});
+
+describe('the scan sheet with a camera that films a barcode', () => {
+  const leche = barcode('lacteo', 0);
+  let folder = '';
+  let camera: Browser | undefined;
+  beforeAll(async () => {
+    folder = mkdtempSync(path.join(tmpdir(), 'cestavia-camera-'));
+    const video = path.join(folder, 'leche.y4m');
+    writeBarcodeVideo(video, leche);
+    camera = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+      ],
+    });
+  });
+  afterAll(async () => {
+    await camera?.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('loads the scanner only at "Escanear", finds the filmed product and adds it with "Agregado"', async () => {
+    const { page, troubles, requests } = await freshPage(camera);
+    await page.context().grantPermissions(['camera'], { origin: fixture.backend().url });
+    await signIn(page);
+    await openNewList(page, 'Escaneo');
+    await shown(page).locator('ion-tab-button', { hasText: 'Escanear' }).click();
+    const escanear = sheet(page).locator('ion-button', { hasText: 'Escanear' });
+    await escanear.waitFor();
+    const scannerCode = () => requests.filter((url) => /ponyfill|zxing/.test(url));
+    expect(scannerCode()).toEqual([]);
+
+    await escanear.click();
+    const cart = sheet(page).getByRole('button', { name: 'Agregar Leche entera 1 L', exact: true });
+    await cart.waitFor({ timeout: 20_000 });
+    expect(scannerCode().length).toBeGreaterThan(0);
+    expect(requests.some((url) => url.endsWith(`/productos/codigob/${leche}/lacanasta`))).toBe(true);
+    // The camera view is gone once the code is read.
+    expect(await page.locator('.cestavia-scanner').count()).toBe(0);
+    await cart.click();
+    await expect.poll(() => toastTexts(page)).toContain('Agregado. !');
+    await expect.poll(() => cart.count()).toBe(0);
+    await closeSheet(page);
+    await expect.poll(() => entryNames(page)).toEqual(['Leche entera 1 L']);
+    expect((await title(page))?.trim()).toBe('Total $: 0.95');
+    expect(troubles).toEqual([]);
+  });
+});

@@ -1,10 +1,15 @@
 // The first screen (sign-in): what it loads, how soon it is ready on a slow
-// phone, and its Lighthouse performance score.
+// phone, how that compares with a plain HTML copy of the same screen (the
+// floor: no framework, no script), and its Lighthouse performance score.
+import { readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { launch as launchChrome } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import type { Browser } from 'playwright-core';
-import { findChromium, launchBrowser, removeDataDir, startBackend } from '../e2e/harness';
+import { findChromium, launchBrowser, removeDataDir, root, startBackend } from '../e2e/harness';
 import { median, round, type Figure } from './figures';
 
 const READY_RUNS = 9;
@@ -31,7 +36,29 @@ async function firstScreenBytes(browser: Browser, url: string): Promise<{ js: nu
   return { js: sum('script'), css: sum('stylesheet') + sum('document') };
 }
 
-/** Milliseconds from navigation until the sign-in screen's toolkit elements are upgraded, it is visible and its e-mail field takes typing. */
+/** Serves the floor page (bench/pages/signInFloor.html) on a loopback port, gzip as the backend sends its files. */
+async function serveFloor(): Promise<{ url: string; server: Server }> {
+  const page = gzipSync(readFileSync(path.join(root, 'bench/pages/signInFloor.html')), { level: 9 });
+  const server = createServer((_request, response) => {
+    response.writeHead(200, {
+      'content-type': 'text/html; charset=utf-8',
+      'content-encoding': 'gzip',
+      'cache-control': 'no-cache',
+    });
+    response.end(page);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
+}
+
+/**
+ * Milliseconds from navigation until the sign-in screen's toolkit elements
+ * are upgraded, it is visible and its e-mail field takes typing. The floor
+ * page passes the same test (it has no toolkit elements to wait for), and so
+ * does the app's start-up splash, whose form takes typing that the app's
+ * screen then keeps: for the app this is as a rule the splash. When the app
+ * has mounted its own screen is measured by `mountedTime`.
+ */
 async function readyTime(browser: Browser, url: string): Promise<number> {
   const context = await browser.newContext();
   const page = await context.newPage();
@@ -66,6 +93,30 @@ async function readyTime(browser: Browser, url: string): Promise<number> {
   return value;
 }
 
+/**
+ * Milliseconds from navigation until the app itself has mounted its sign-in
+ * screen over the start-up splash (whose plain form takes typing before).
+ */
+async function mountedTime(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const session = await context.newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(url + '/#/login', { waitUntil: 'commit' });
+  const mountedAt = await page.waitForFunction(
+    () =>
+      document.querySelector('ion-app.hydrated ion-router-outlet.hydrated .ion-page input[type="email"]') !==
+        null && document.querySelector('form.splash-form') === null
+        ? performance.now()
+        : false,
+    undefined,
+    { polling: 'raf', timeout: 30_000 },
+  );
+  const value = (await mountedAt.jsonValue()) as number;
+  await context.close();
+  return value;
+}
+
 async function lighthouseScore(url: string): Promise<number> {
   const flags = [
     '--headless=new',
@@ -95,13 +146,22 @@ async function lighthouseScore(url: string): Promise<number> {
 
 export async function run(): Promise<Figure[]> {
   const backend = await startBackend();
+  const floor = await serveFloor();
   const browser = await launchBrowser();
   try {
     const bytes = await firstScreenBytes(browser, backend.url);
     // The first page of a fresh browser also pays for the browser's own start: not counted.
     await readyTime(browser, backend.url);
+    await readyTime(browser, floor.url);
+    // Interleaved, so that both meet the same state of the machine.
     const times: number[] = [];
-    for (let run = 0; run < READY_RUNS; run++) times.push(await readyTime(browser, backend.url));
+    const floorTimes: number[] = [];
+    const mountTimes: number[] = [];
+    for (let run = 0; run < READY_RUNS; run++) {
+      times.push(await readyTime(browser, backend.url));
+      floorTimes.push(await readyTime(browser, floor.url));
+      mountTimes.push(await mountedTime(browser, backend.url));
+    }
     const score = await lighthouseScore(backend.url);
     return [
       {
@@ -119,6 +179,28 @@ export async function run(): Promise<Figure[]> {
         max: 500,
       },
       {
+        name: "sign-in screen mounted by the app over the splash's form, 4x CPU slowdown, median",
+        value: Math.round(median(mountTimes)),
+        unit: 'ms',
+        max: 500,
+      },
+      {
+        name: 'plain HTML sign-in screen (floor) ready, 4x CPU slowdown, median',
+        value: Math.round(median(floorTimes)),
+        unit: 'ms',
+      },
+      {
+        name: 'sign-in screen ready ÷ plain HTML floor',
+        value: round(median(times) / median(floorTimes), 2),
+        unit: '×',
+        max: 1.5,
+      },
+      {
+        name: 'sign-in screen mounted by the app ÷ plain HTML floor',
+        value: round(median(mountTimes) / median(floorTimes), 2),
+        unit: '×',
+      },
+      {
         name: 'Lighthouse performance, sign-in screen, median',
         value: score,
         unit: 'points',
@@ -127,6 +209,7 @@ export async function run(): Promise<Figure[]> {
     ];
   } finally {
     await browser.close();
+    floor.server.close();
     await backend.stop();
     removeDataDir(backend.dataDir);
   }

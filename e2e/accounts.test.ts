@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openPage } from './harness';
+import { axeViolations } from './a11y';
 import { useBackendAndBrowser } from './fixture';
 
 const fixture = useBackendAndBrowser();
@@ -1170,4 +1171,59 @@ describe('the profile form', () => {
       await page.context().close();
     },
   );
+});
+
+describe('the start-up splash', () => {
+  /** Where the sign-in screen's parts are drawn, in the splash or in the app's screen. */
+  function layout(page: Page, scope: string): Promise<Record<string, string>> {
+    return page.evaluate((selector) => {
+      const screen = document.querySelector(selector);
+      const parts = {
+        bar: screen?.querySelector('.splash-bar, ion-toolbar'),
+        logo: screen?.querySelector('img, svg[role="img"]'),
+        email: screen?.querySelector('input[type="email"]'),
+        password: screen?.querySelector('input[name="password"], input[autocomplete="current-password"]'),
+        button: screen?.querySelector('button[type="submit"]'),
+        links: screen?.querySelector('a[href="#/registrarse"]'),
+      };
+      return Object.fromEntries(
+        Object.entries(parts).map(([name, part]) => {
+          const box = part?.getBoundingClientRect();
+          return [name, box ? [box.x, box.y, box.width, box.height].map(Math.round).join(' ') : 'missing'];
+        }),
+      );
+    }, scope);
+  }
+
+  it('takes typing before the app has loaded, passes axe-core, and the app keeps what was typed, the focus and the layout', async () => {
+    const { page } = await freshPage();
+    const customer = newCustomer('Pronta');
+    await register(customer);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/first-screen-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(fixture.backend().url + '/#/login', { waitUntil: 'commit' });
+    const splash = page.locator('#app form.splash-form');
+    await splash.waitFor();
+    expect(await axeViolations(page)).toEqual([]);
+    const splashLayout = await layout(page, '#app .splash');
+    await splash.locator('input[type="email"]').fill(customer.email);
+    await splash.locator('input[type="password"]').fill(customer.password);
+    // Its button is disabled until the app takes over: Enter sends nothing and the page stays.
+    await splash.locator('input[type="password"]').press('Enter');
+    expect(page.url()).toMatch(/\/#\/login$/);
+    release();
+    await waitForScreen(page, 'login');
+    expect(await page.locator('form.splash-form').count()).toBe(0);
+    expect(await layout(page, 'ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toEqual(splashLayout);
+    expect(await shown(page).locator('input[type="email"]').inputValue()).toBe(customer.email);
+    expect(await shown(page).locator('input[type="password"]').inputValue()).toBe(customer.password);
+    expect(await focused(page)).toBe('input: Contraseña');
+    await page.keyboard.press('Enter');
+    await waitForScreen(page, 'restaurants');
+    await page.context().close();
+  });
 });

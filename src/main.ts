@@ -13,6 +13,7 @@ import './shell/theme.css';
 import { AccountService } from './accounts/AccountService';
 import { accountMenu, accountRoutes } from './accounts/routes';
 import type { AccountServices } from './accounts/services';
+import { readSplashSignIn } from './accounts/splash';
 import { lazyBackend, type Backend } from './backend/lazy';
 import { manualRoutes } from './manual/routes';
 import { PaymentBridgeStandIn } from './payment/PaymentBridge';
@@ -190,6 +191,10 @@ window.cestavia = services;
 // Once loaded, the list database and its registries are reachable from the console and browser tests too.
 void lists.loaded.then((loaded) => Object.assign(services, loaded));
 
+// The splash's form is drawn and takes typing before the app mounts over it;
+// the sign-in screen then takes over what was typed there.
+await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+accounts.keepTypedBeforeStart(readSplashSignIn(document));
 createApp(App).use(IonicVue).use(router).provide(servicesKey, services).mount('#app');
 void runStartup(platform, storage, navigation, {
   ...noStartupHooks,

@@ -3,6 +3,7 @@ import type { Log } from '../platform/log';
 import type { Toast } from '../platform/toast';
 import type { Navigation } from '../shell/navigation';
 import type { StorageService } from '../storage/StorageService';
+import type { TypedBeforeStart } from './splash';
 
 export interface AccountServiceDeps {
   platform: { log: Log; toast: Toast };
@@ -18,12 +19,31 @@ export const SESSION_ENDED_NOTICE = 'Tu sesión terminó. Inicia sesión de nuev
 export class AccountService {
   /** The e-mail of an account just registered on this phone, for the sign-in form to show once. */
   private registeredEmail: string | null = null;
+  /** What was typed into the start-up splash's sign-in form, for the sign-in screen to take over once. */
+  private typedBeforeStart: TypedBeforeStart | null = null;
 
   constructor(private readonly services: AccountServiceDeps) {}
+
+  /**
+   * What the splash's form held when the app took over. The first sign-in
+   * screen takes it; a registration or the end of a session drops it, so
+   * that no later sign-in form is filled with what was typed at start-up.
+   */
+  keepTypedBeforeStart(typed: TypedBeforeStart | null): void {
+    this.typedBeforeStart = typed;
+  }
+
+  /** What was typed into the splash's sign-in form, once; null after that or when nothing was. */
+  takeTypedBeforeStart(): TypedBeforeStart | null {
+    const typed = this.typedBeforeStart;
+    this.typedBeforeStart = null;
+    return typed;
+  }
 
   /** A registration succeeded: the sign-in form shown next holds its e-mail. */
   rememberRegisteredEmail(email: string): void {
     this.registeredEmail = email;
+    this.typedBeforeStart = null;
   }
 
   /** The e-mail of the account just registered, once; null after that or when none was. */
@@ -59,6 +79,7 @@ export class AccountService {
   /** The sign-out steps on the phone, in their order. */
   private leave(): void {
     const { storage, navigation } = this.services;
+    this.typedBeforeStart = null;
     storage.clearStore();
     navigation.clearHistory();
     storage.deleteUSer();

@@ -151,6 +151,33 @@ describe('loginCtrl sign-in', () => {
     expect(bench.platform.toast.shown).toEqual([{ text: 'Sin conexión a internet', position: 'bottom' }]);
   });
 
+  it('takes over, once, what was typed into the start-up splash, and its focused field', () => {
+    const bench = signIn('', '');
+    bench.accounts.keepTypedBeforeStart({ email: 'ana@exa', password: 'sec', focused: 'password' });
+    const first = new loginCtrl(bench.services);
+    first.enter();
+    const second = new loginCtrl(bench.services);
+    second.enter();
+    expect([first.email, first.password, first.focoInicial]).toEqual(['ana@exa', 'sec', 'password']);
+    expect([second.email, second.password, second.focoInicial]).toEqual(['', '', null]);
+  });
+
+  it.each([
+    ['a sign-out', (bench: ReturnType<typeof signIn>) => bench.accounts.signOut(), ''],
+    [
+      'a registration',
+      (bench: ReturnType<typeof signIn>) => bench.accounts.rememberRegisteredEmail('nueva@example.com'),
+      'nueva@example.com',
+    ],
+  ])('fills no later sign-in form with what the splash held once %s came first', (_what, before, email) => {
+    const bench = signIn('', '');
+    bench.accounts.keepTypedBeforeStart({ email: 'ana@exa', password: 'sec', focused: 'email' });
+    before(bench);
+    const ctrl = new loginCtrl(bench.services);
+    ctrl.enter();
+    expect([ctrl.email, ctrl.password, ctrl.focoInicial]).toEqual([email, '', null]);
+  });
+
   it('opens with the e-mail of the account just registered, once', () => {
     const bench = signIn('', '');
     bench.accounts.rememberRegisteredEmail('nueva@example.com');

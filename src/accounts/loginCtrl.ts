@@ -11,12 +11,21 @@ export class loginCtrl {
   mostrarClave = false;
   /** A sign-in request is running. */
   enviando = false;
+  /** The field that takes the focus when the screen is first drawn (the one the splash had focused). */
+  focoInicial: 'email' | 'password' | null = null;
 
   constructor(private readonly services: AccountServices) {}
 
-  /** An account registered just before opens the form with its e-mail filled in. */
+  /**
+   * An account registered just before opens the form with its e-mail filled
+   * in; at start-up the form takes over what was typed into the splash.
+   */
   enter(): void {
-    this.email = this.services.accounts.takeRegisteredEmail() ?? '';
+    const { accounts } = this.services;
+    const typed = accounts.takeTypedBeforeStart();
+    this.email = accounts.takeRegisteredEmail() ?? typed?.email ?? '';
+    this.password = typed?.password ?? '';
+    this.focoInicial = typed?.focused ?? null;
   }
 
   /** Both fields filled and the e-mail well formed. */

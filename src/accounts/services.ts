@@ -29,7 +29,10 @@ export interface AccountServices {
   overlays: Pick<Overlays, 'alert' | 'loading'>;
   notices: Pick<Notices, 'showBottomNotice'>;
   /** Sign-out, shared by the sign-in screen's controller and the side menu. */
-  accounts: Pick<AccountService, 'signOut' | 'rememberRegisteredEmail' | 'takeRegisteredEmail'>;
+  accounts: Pick<
+    AccountService,
+    'signOut' | 'rememberRegisteredEmail' | 'takeRegisteredEmail' | 'takeTypedBeforeStart'
+  >;
 }
 
 /** What the account pages use: their controllers' services and the shell's translations. */

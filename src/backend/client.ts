@@ -37,6 +37,7 @@ import {
 } from './restaurants';
 import { failure, success, type Failure, type Result } from './result';
 import {
+  readListHandOffAnswer,
   readListStatusAnswer,
   readSupermarketInfoAnswer,
   readSupermarketsAnswer,
@@ -255,6 +256,23 @@ export class BackendClient {
   /** GET "/productos/ubicacion/{ubicacion_id}": where a searched product stands. */
   getUbicacion(ubicacionId: Identifier): Promise<Result<LocationOutcome>> {
     return this.request('GET', path`/productos/ubicacion/${ubicacionId}`, undefined, readLocationAnswer);
+  }
+
+  /**
+   * POST "/lista/pagada/{bd}": a paid list handed to its supermarket, the
+   * JSON text kept at approval sent byte for byte, with the payment's id as
+   * "Idempotency-Key" and no session token (a 401 never ends the session).
+   * The answer is the number the supermarket gave the list.
+   */
+  entregarListaPagada(bd: string, body: string, idempotencyKey: string): Promise<Result<number | null>> {
+    return this.request(
+      'POST',
+      path`/lista/pagada/${bd}`,
+      body,
+      readListHandOffAnswer,
+      { anonymous: true, ignoreRejection: true },
+      { [IDEMPOTENCY_HEADER]: idempotencyKey },
+    );
   }
 
   /** GET "/lista/estados/{bd}/{id_lista_super}": dispatch state of a paid list (supermarket key first). */

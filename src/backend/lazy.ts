@@ -28,6 +28,7 @@ const ENDPOINTS = [
   'getListaEstados',
   'crearPagoSandbox',
   'moverPagoSandbox',
+  'entregarListaPagada',
 ] as const satisfies readonly Endpoint[];
 const allEndpointsListed: Exclude<Endpoint, (typeof ENDPOINTS)[number]> extends never ? true : never = true;
 void allEndpointsListed;

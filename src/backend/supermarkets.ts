@@ -100,3 +100,13 @@ export function readListStatusAnswer(answer: unknown): ListStatusOutcome {
   const first: unknown = Array.isArray(data) ? data[0] : undefined;
   return isWireObject(first) ? { kind: 'status', status: readListStatus(first) } : { kind: 'none' };
 }
+
+/**
+ * Answer test of the list hand-off: `msg` "Ok" with `id`, the whole positive
+ * number the supermarket gave the list; null for anything else.
+ */
+export function readListHandOffAnswer(answer: unknown): number | null {
+  if (!isWireObject(answer)) return null;
+  const { msg, id } = answer;
+  return msg === 'Ok' && typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : null;
+}

@@ -1,26 +1,67 @@
-import type { OrderPayload } from '../backend/restaurants';
+import type { MenuItem, OrderPayload } from '../backend/restaurants';
+import type { Result } from '../backend/result';
 import type { Log } from '../platform/log';
+import type { TranslationService } from '../shell/i18n';
+
+/** An amount as a caller hands it over: the restaurant total as a number, a list total as a text. */
+export type Amount = number | string;
+
+/** The HTTP client that posts a paid order: its exact bytes, named by the payment's id. */
+export interface OrderHttp {
+  saveOrders(order: string, idempotencyKey: string): Promise<Result<void>>;
+}
+
+/** The navigation service that opens the restaurant list after an order is taken. */
+export interface BridgeNavigation {
+  go(name: string): void;
+}
+
+/** The cart that a taken order empties. */
+export interface BridgeCart {
+  getPedidos(callback: (pedidos: MenuItem[]) => void): void;
+  destroyOrder(): void;
+}
+
+/** The translation service that looks up the bridge's notice. */
+export type BridgeTranslations = Pick<TranslationService, 'lookup'>;
 
 /**
- * The payment bridge, shared by restaurant orders and by list checkout:
+ * The payment bridge, shared by restaurant orders and by list checkout.
  * `initialize` prepares the payment provider (on every restaurant selection,
- * and on every selection of a supermarket that takes payments), `comprar`
- * starts the payment of an order body, whose `pedidos.costo` is the amount.
+ * and on every selection of a supermarket that takes payments).
  */
 export interface PaymentBridge {
   initialize(): void;
-  comprar(order: OrderPayload): void;
+  /**
+   * A restaurant order: pays `dolares`, then posts `data` through `http`,
+   * empties `cart` and opens the restaurant list through `state` once the
+   * backend has taken it. The five values are bound to this payment.
+   */
+  comprar(
+    dolares: Amount,
+    data: OrderPayload,
+    http: OrderHttp,
+    translate: BridgeTranslations,
+    state: BridgeNavigation,
+    cart: BridgeCart,
+  ): void;
+  /**
+   * A single payment whose approval its caller follows up (a purchase list):
+   * nothing is posted and no cart is touched. Resolves with the approved
+   * payment's id, or null when it was cancelled or not approved.
+   */
+  pagarMonto(dolares: Amount): Promise<string | null>;
 }
 
 /**
- * Stands in for the payment bridge until the real one is built: it writes
- * what it was asked to the log and starts no payment. It keeps the last
- * order body it was handed (the live record, not a copy), so that browser
- * tests can read what "Pagar" would have paid.
+ * Stands in for the payment bridge in tests of the screens that call it: it
+ * writes what it was asked to the log and starts no payment. It keeps the last
+ * order body it was handed (the live record, not a copy).
  */
 export class PaymentBridgeStandIn implements PaymentBridge {
   initializations = 0;
   lastOrder: OrderPayload | null = null;
+  lastAmount: Amount | null = null;
 
   constructor(private readonly log: Log) {}
 
@@ -29,8 +70,15 @@ export class PaymentBridgeStandIn implements PaymentBridge {
     this.log.write('payment bridge stand-in: initialize');
   }
 
-  comprar(order: OrderPayload): void {
-    this.lastOrder = order;
-    this.log.write('payment bridge stand-in: comprar ' + String(order.pedidos.costo));
+  comprar(dolares: Amount, data: OrderPayload): void {
+    this.lastOrder = data;
+    this.lastAmount = dolares;
+    this.log.write('payment bridge stand-in: comprar ' + String(dolares));
+  }
+
+  async pagarMonto(dolares: Amount): Promise<string | null> {
+    this.lastAmount = dolares;
+    this.log.write('payment bridge stand-in: pagarMonto ' + String(dolares));
+    return null;
   }
 }

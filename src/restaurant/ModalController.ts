@@ -156,7 +156,7 @@ export class ModalController {
    * short message tells what to change, over the rebuilt page.
    */
   async saveByProducts(): Promise<void> {
-    const { platform, storage, payment } = this.services;
+    const { platform, storage, payment, backend, translate, navigation, pedidoService } = this.services;
     const customer = storage.currentUser();
     const restaurant = this.restaurant;
     if (!customer || !restaurant) {
@@ -198,7 +198,7 @@ export class ModalController {
       return;
     }
     body.coordenadas = coordenadas(position);
-    payment.comprar(body);
+    payment.comprar(this.costoPedido, body, backend, translate, navigation, pedidoService);
   }
 
   private position(): Coordinates | undefined {

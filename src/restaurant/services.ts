@@ -1,9 +1,10 @@
 import type { Backend } from '../backend/lazy';
-import type { PaymentBridge } from '../payment/PaymentBridge';
+import type { OrderHttp, PaymentBridge } from '../payment/PaymentBridge';
 import type { Log } from '../platform/log';
 import type { MessageBox } from '../platform/messageBox';
 import type { Network } from '../platform/network';
 import type { Position } from '../platform/position';
+import type { TranslationService } from '../shell/i18n';
 import type { Navigation } from '../shell/navigation';
 import type { Overlays } from '../shell/overlays';
 import { useServices } from '../shell/services';
@@ -26,6 +27,9 @@ export interface RestaurantServices {
   pedidoService: PedidoService;
   /** Shared with the supermarket lists. */
   payment: PaymentBridge;
+  /** The HTTP client and the translation service that "Pagar" hands the payment bridge. */
+  backend: OrderHttp;
+  translate: Pick<TranslationService, 'lookup'>;
 }
 
 /** What the services above are built from. */

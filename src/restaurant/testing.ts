@@ -7,6 +7,7 @@ import { BackendClient } from '../backend/client';
 import type { Restaurant } from '../backend/restaurants';
 import { PaymentBridgeStandIn } from '../payment/PaymentBridge';
 import { fakePlatform } from '../platform/fake';
+import { TranslationService } from '../shell/i18n';
 import type { AlertOptions, OverlayHandle, Overlays, SheetOptions } from '../shell/overlays';
 import { StorageService, type UserEntry } from '../storage/StorageService';
 import type { SheetView } from './ModalController';
@@ -154,6 +155,8 @@ export function restaurantBench() {
     productService: new ProductService(),
     pedidoService: new PedidoService({ backend, log: platform.log }),
     payment,
+    backend,
+    translate: new TranslationService(),
   };
   const reloads: number[] = [];
   const sheetView: SheetView = {

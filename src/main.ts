@@ -15,7 +15,7 @@ import { accountMenu, accountRoutes } from './accounts/routes';
 import type { AccountServices } from './accounts/services';
 import { readSplashSignIn } from './accounts/splash';
 import { lazyBackend, type Backend } from './backend/lazy';
-import { manualRoutes } from './manual/routes';
+import { manualMenu, manualRoutes } from './manual/routes';
 import { PaymentBridgeStandIn } from './payment/PaymentBridge';
 import { lazyMaps, lazyRouteMaps } from './platform/maps';
 import type { Platform } from './platform/platform';
@@ -45,7 +45,9 @@ import { StorageService } from './storage/StorageService';
 import { ListasService } from './supermarket/ListasService';
 import { lazyBarcodeScanner } from './platform/barcode';
 import { lazyShare } from './platform/share';
-import { ListCheckoutStandIn } from './supermarket/ListCheckoutStandIn';
+import { createListCheckout } from './supermarket/ListCheckout';
+import { PendingPostQueue } from './payment/PendingPosts';
+import { indexedDbOutbox } from './platform/outbox/web';
 import { supermarketMenu, supermarketRoutes } from './supermarket/routes';
 import type { SupermarketServices } from './supermarket/services';
 
@@ -106,6 +108,9 @@ accounts = new AccountService({ platform, storage, navigation, backend });
 const listasService = new ListasService({ backend, log: platform.log });
 // Until the payment bridge is built, a stand-in that logs each call and prepares nothing.
 const payment = new PaymentBridgeStandIn(platform.log);
+// Posts that must reach the backend however long it takes (paid lists handed to their supermarket),
+// kept in IndexedDB apart from what sign-out empties; one queue for the run.
+const pendingPosts = new PendingPostQueue({ outbox: indexedDbOutbox(), log: platform.log });
 // Restaurant ordering: the catalogue copy and selection, the dish chosen, the cart.
 const restaurantService = new RestaurantService({ backend, log: platform.log });
 const productService = new ProductService();
@@ -168,6 +173,7 @@ const services: AppServices = {
   menu: [
     { entries: [...restaurantMenu(navigation), ...accountMenu(navigation, accounts)] },
     supermarketMenu(navigation),
+    manualMenu(navigation),
   ],
   accounts,
   lists,
@@ -184,10 +190,23 @@ const services: AppServices = {
   tracking,
   barcode,
   share,
-  // Until the list checkout is built, "Comprar" reaches a stand-in that logs the call.
-  checkout: new ListCheckoutStandIn(platform.log),
+  // "Comprar": the list checkout, whose code loads with the first tap; its hand-offs go through the queue.
+  checkout: createListCheckout({
+    log: platform.log,
+    toast: platform.toast,
+    notices: new Notices(translate, platform.toast, platform.log, platform.messageBox),
+    translate,
+    overlays,
+    storage,
+    lists,
+    payment,
+    queue: pendingPosts,
+    backend,
+  }),
 };
 window.cestavia = services;
+// Hand-offs an earlier run kept are posted again once the first screen is up.
+void afterFirstScreen().then(() => pendingPosts.start());
 // Once loaded, the list database and its registries are reachable from the console and browser tests too.
 void lists.loaded.then((loaded) => Object.assign(services, loaded));
 

@@ -1,12 +1,10 @@
 import type { Log } from '../platform/log';
 import type { ListProduct, PurchaseList } from '../storage/listDatabase';
+import type { ListCheckout } from './ListCheckout';
 
-/** The list checkout that the "Comprar" tab starts with the open list and the shown products. */
-export interface ListCheckout {
-  pagarLista(lista: PurchaseList | null, listaproductos: readonly ListProduct[]): void;
-}
+export type { ListCheckout } from './ListCheckout';
 
-/** Until the list checkout is built: a stand-in that logs each call and pays nothing. */
+/** A checkout that logs each call and pays nothing, for the benches of screens that only show the tab. */
 export class ListCheckoutStandIn implements ListCheckout {
   constructor(private readonly log: Log) {}
 
@@ -14,5 +12,9 @@ export class ListCheckoutStandIn implements ListCheckout {
     this.log.write(
       `pagarLista (pendiente): lista ${lista?.id ?? 'ninguna'}, ${listaproductos.length} productos`,
     );
+  }
+
+  handOffPending(): boolean {
+    return false;
   }
 }

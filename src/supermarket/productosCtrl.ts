@@ -11,6 +11,7 @@ import type {
   PurchaseList,
 } from '../storage/listDatabase';
 import carritoPicture from './pictures/carrito.svg';
+import { SeguimientoListaCtrl } from './SeguimientoListaCtrl';
 import type { SupermarketServices } from './services';
 
 /** True when `numero`, written as text, is digits with at most one decimal point (the empty text included). */
@@ -200,11 +201,13 @@ export class productosCtrl {
     this.services.notices.showBottomNotice(notice);
   }
 
-  /** The status button: a paid list's status screen, else the notice "pagarLista". */
+  /**
+   * The status button, which hosts the status screen's controller: a paid
+   * list's status screen, a notice while its hand-off is pending, else the
+   * notice "pagarLista".
+   */
   goSeguimiento(lista: PurchaseList | null): void {
-    if (lista && present(lista.id_lista_super))
-      this.services.navigation.go('seguimiento', { listaId: String(lista.id_lista_super) });
-    else this.services.notices.showBottomNotice('pagarLista');
+    new SeguimientoListaCtrl(this.services).goSeguimiento(lista);
   }
 
   /** "Comprar": the list checkout with the open list and the shown products. */

@@ -1,9 +1,9 @@
 import type { MenuGroup } from '../shell/menu';
 import type { Navigation } from '../shell/navigation';
-import { placeholderPage, type RouteDefinition } from '../shell/routes';
+import type { RouteDefinition } from '../shell/routes';
 import { back } from '../shell/screenMeta';
 
-/** The supermarket-list screens; the status page is a placeholder. */
+/** The supermarket-list screens. */
 export const supermarketRoutes: RouteDefinition[] = [
   {
     name: 'supermercados',
@@ -56,7 +56,7 @@ export const supermarketRoutes: RouteDefinition[] = [
   {
     name: 'seguimiento',
     path: '/listselect/seguimiento/:listaId',
-    page: placeholderPage,
+    page: () => import('./SeguimientoPage.vue'),
     screen: { title: 'seguimiento', ...back },
   },
 ];

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
@@ -63,6 +64,22 @@ function inlineSplashPictures(): Plugin {
   };
 }
 
+/**
+ * osrm-text-instructions loads the table of all its languages; the delivery
+ * map's steps are Spanish only, so its table is one of Spanish alone.
+ */
+function osrmSpanishOnly(): Plugin {
+  const table = fileURLToPath(new URL('src/platform/maps/osrmLanguages.ts', import.meta.url));
+  return {
+    name: 'osrm-spanish-only',
+    enforce: 'pre',
+    resolveId: (source, importer) =>
+      source === './languages' && importer && /[\\/]osrm-text-instructions[\\/]index\.js$/.test(importer)
+        ? table
+        : null,
+  };
+}
+
 const toolkitChunk = /(^|\/)p-[^/]+\.js$/;
 
 // Used as plain custom elements (registered in src/shell/elements.ts).
@@ -105,6 +122,7 @@ export default defineConfig({
   plugins: [
     inlineEntryStyles(),
     inlineSplashPictures(),
+    osrmSpanishOnly(),
     vue({ template: { compilerOptions: { isCustomElement: (tag) => plainElements.has(tag) } } }),
   ],
   define: {

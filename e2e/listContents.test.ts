@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { barcode } from '../server/seedData';
 import { writeBarcodeVideo } from './barcodeVideo';
 import { useBackendAndBrowser } from './fixture';
-import { findChromium, openPage } from './harness';
+import { findChromium, openPage, removeDataDir, startBackend, type Backend } from './harness';
 import {
   addByName,
   chooseCanasta,
@@ -37,8 +37,13 @@ interface Opened {
 }
 
 const contexts: BrowserContext[] = [];
+const backends: Backend[] = [];
 afterEach(async () => {
   for (const context of contexts.splice(0)) await context.close().catch(() => undefined);
+  for (const backend of backends.splice(0)) {
+    await backend.stop().catch(() => undefined);
+    removeDataDir(backend.dataDir);
+  }
 });
 
 async function freshPage(browser: Browser = fixture.browser()): Promise<Opened> {
@@ -159,9 +164,12 @@ describe('the list contents', () => {
     expect(requests.filter((url) => /ponyfill|zxing/.test(url))).toEqual([]);
   });
 
-  it('saves a quantity from the detail ("-" stops at 1) and shows the location card, or its red line when the request fails', async () => {
+  it('saves a quantity from the detail ("-" stops at 1) and shows the location card, or its red line with the backend stopped', async () => {
+    // A backend of its own, stopped halfway.
+    const own = await startBackend();
+    backends.push(own);
     const { page, troubles } = await freshPage();
-    await signIn(page);
+    await signInAt(page, own.url);
     await openNewList(page, 'Detalle');
     await openSearch(page);
     await addByName(page, 'arroz', 'Arroz blanco 2 kg');
@@ -196,8 +204,8 @@ describe('the list contents', () => {
     expect(await entry(page, 'Arroz blanco 2 kg').textContent()).toContain('Cantidad : 3 ud(s).');
     await expect.poll(() => storedTotal(page, 'Detalle')).toBe(9.25);
 
-    // The location request fails: the red line shows.
-    await page.route('**/productos/ubicacion/**', (route) => route.abort());
+    // The backend stops: the location request fails, and the red line shows.
+    await own.stop();
     await entry(page, 'Yogur de mora 1 L')
       .getByRole('button', { name: 'Detalle de Yogur de mora 1 L' })
       .click();

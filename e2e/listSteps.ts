@@ -38,9 +38,14 @@ export async function waitForScreen(page: Page, name: string): Promise<void> {
 export async function waitForSheet(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const modal = document.querySelector('ion-modal:not(.overlay-hidden)');
-    return modal !== null && modal.getAnimations({ subtree: true }).length === 0;
+    if (!modal?.classList.contains('show-modal')) return false;
+    // The toolkit animates the parts inside the sheet's shadow root.
+    const parts = [modal, ...(modal.shadowRoot?.querySelectorAll('*') ?? [])];
+    return parts.every((part) =>
+      part.getAnimations().every((animation) => animation.playState !== 'running'),
+    );
   });
-  await page.waitForTimeout(100);
+  await page.waitForTimeout(300);
 }
 
 export async function signIn(page: Page, baseUrl: string, mode = 'md'): Promise<void> {

@@ -1,9 +1,12 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openPage } from './harness';
 import { axeViolations } from './a11y';
+import { DATABASE_FILE } from '../server/database';
+import { hashPassword } from '../server/passwords';
 import { useBackendAndBrowser } from './fixture';
 
 const fixture = useBackendAndBrowser();
@@ -1011,6 +1014,26 @@ describe('passwords', () => {
     });
     await closeAlert(page);
     expect((await signInByApi(customer.email, customer.password)).msg).not.toBe('Ok');
+    await page.context().close();
+  });
+
+  it('still signs in an account whose password predates the length rule', async () => {
+    const customer = newCustomer('Antigua');
+    await register(customer);
+    // An account made before the rule: its stored password is four characters long.
+    const old = 'ab1!';
+    const db = new Database(path.join(fixture.backend().dataDir, DATABASE_FILE));
+    try {
+      const changed = db
+        .prepare('UPDATE clientes SET clave_hash = ? WHERE email = ?')
+        .run(await hashPassword(old), customer.email);
+      expect(changed.changes).toBe(1);
+    } finally {
+      db.close();
+    }
+    const { page } = await freshPage();
+    await signInThroughScreen(page, { email: customer.email, password: old });
+    expect(await page.locator('ion-alert').count()).toBe(0);
     await page.context().close();
   });
 

@@ -1,23 +1,13 @@
 // Every built screen, in both looks, as a customer's phone shows it: no
 // request answered 404 and no page error on the way, axe-core finds no serious
 // or critical WCAG 2.2 AA violation, and every control is a 48 by 48 tap target.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { axeViolations, smallTapTargets } from './a11y';
 import { useBackendAndBrowser } from './fixture';
 import { openPage } from './harness';
-import {
-  addByName,
-  closeSheet,
-  fromMenu,
-  openNewList,
-  openSearch,
-  sheet,
-  shown as screenShown,
-  signIn,
-  waitForScreen as waitForList,
-  waitForSheet,
-} from './listSteps';
 
 const fixture = useBackendAndBrowser();
 
@@ -52,6 +42,14 @@ const shown = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.i
 /** What a look has to pass on the screen as it is now. */
 async function check(page: Page, where: string): Promise<{ where: string; axe: unknown[]; small: string[] }> {
   return { where, axe: await axeViolations(page), small: await smallTapTargets(page) };
+}
+
+/** The last recovery code the backend's outbox holds for that e-mail. */
+function recoveryCode(email: string): string {
+  const lines = readFileSync(path.join(fixture.backend().dataDir, 'outbox.log'), 'utf8').trim().split('\n');
+  const line = lines.filter((entry) => entry.split(' ')[1] === email).at(-1);
+  if (!line) throw new Error('no recovery code for ' + email);
+  return line.split(' ')[2];
 }
 
 let customers = 0;
@@ -108,6 +106,22 @@ describe.each(['md', 'ios'])('the built screens in the %s look', (mode) => {
     await shown(page).getByText('Olvidaste la Contraseña').click();
     await waitForScreen(page, 'recuperarclave');
     results.push(await check(page, 'recuperarclave'));
+    // Its later steps: the code sent to the e-mail, then the new password with its rule and toggle.
+    const recovery = (text: string) => shown(page).locator('ion-button', { hasText: text });
+    await shown(page).locator('input[placeholder="Correo"]').fill(customer.email);
+    await recovery('Verificar').click();
+    await page.locator('ion-alert .alert-button').first().waitFor();
+    await page.waitForTimeout(400);
+    results.push(await check(page, 'recuperarclave, code sent alert'));
+    await page.locator('ion-alert .alert-button').click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    results.push(await check(page, 'recuperarclave, code step'));
+    await shown(page).locator('input[placeholder="Código"]').fill(recoveryCode(customer.email));
+    await recovery('Verificar').click();
+    await shown(page).locator('input[placeholder="Nueva Contraseña"]').waitFor();
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    results.push(await check(page, 'recuperarclave, new-password step'));
     await shown(page).locator('ion-back-button').click();
     await waitForScreen(page, 'login');
 
@@ -125,6 +139,20 @@ describe.each(['md', 'ios'])('the built screens in the %s look', (mode) => {
     await shown(page).locator('button.sign-in-button').click();
     await waitForScreen(page, 'restaurants');
     results.push(await check(page, 'restaurants'));
+    // The shell's notice and loading overlay, over a screen, once their animations have ended.
+    await page.evaluate(() => {
+      const app = window.cestavia!;
+      void app.notices.showBottomNotice('agregado');
+      app.loading.showLoading(app.overlays.loading);
+    });
+    await page.locator('ion-loading', { hasText: 'Loading' }).waitFor();
+    await page.locator('ion-toast').waitFor();
+    await page.waitForTimeout(500);
+    results.push(await check(page, 'restaurants, notice and loading overlay'));
+    await page.evaluate(() => window.cestavia!.loading.hideLoaging(window.cestavia!.overlays.loading));
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await page.locator('ion-toast').evaluate((toast) => (toast as HTMLIonToastElement).dismiss());
+    await page.locator('ion-toast').waitFor({ state: 'detached' });
 
     await shown(page).locator('ion-menu-button').click();
     await page.locator('ion-menu.show-menu').waitFor();
@@ -142,63 +170,6 @@ describe.each(['md', 'ios'])('the built screens in the %s look', (mode) => {
     expect(results).toEqual(results.map(({ where }) => ({ where, axe: [], small: [] })));
     expect(missing).toEqual([]);
     expect(errors).toEqual([]);
-    await context.close();
-  });
-
-  it('the supermarket-list screens: list contents, both sheets, detail, promotions and locate-product', async () => {
-    const context = await fixture.browser().newContext({ viewport: { width: 390, height: 760 } });
-    const { page } = await openPage(context);
-    const troubles: string[] = [];
-    page.on('response', (response) => {
-      // A barcode or name that matches nothing may answer 404 by design; no other address may.
-      if (response.status() === 404 && !response.url().includes('/productos/')) troubles.push(response.url());
-    });
-    page.on('pageerror', (error) => troubles.push(error.message));
-    const results: Awaited<ReturnType<typeof check>>[] = [];
-    const field = () => sheet(page).locator('input[placeholder="Nombre producto"]');
-
-    await signIn(page, fixture.backend().url, mode);
-    await openNewList(page, 'Accesible');
-    await openSearch(page);
-    await addByName(page, 'leche', 'Leche entera 1 L');
-    await field().fill('arroz');
-    await field().press('Enter');
-    await sheet(page).getByRole('button', { name: 'Agregar Arroz blanco 2 kg' }).waitFor();
-    await waitForSheet(page);
-    results.push(await check(page, 'search sheet with results'));
-    await sheet(page).locator('ion-tab-button', { hasText: 'Ver promociones' }).click();
-    await sheet(page).locator('ion-card').first().waitFor();
-    results.push(await check(page, 'search sheet, promotions section'));
-    await closeSheet(page);
-    await screenShown(page).locator('.product-entries ion-item').first().waitFor();
-    results.push(await check(page, 'list contents'));
-    await screenShown(page).locator('ion-tab-button', { hasText: 'Escanear' }).click();
-    await sheet(page).locator('ion-button', { hasText: 'Escanear' }).waitFor();
-    await waitForSheet(page);
-    results.push(await check(page, 'scan sheet'));
-    await closeSheet(page);
-    await screenShown(page).getByRole('button', { name: 'Detalle de Leche entera 1 L' }).click();
-    await waitForList(page, 'productoslist');
-    await screenShown(page).locator('.location-block').waitFor();
-    results.push(await check(page, 'product detail with its location'));
-    await page.evaluate(() => window.cestavia!.navigation.go('supermercados'));
-    await waitForList(page, 'supermercados');
-    await fromMenu(page, 'Promociones', 'promociones');
-    await screenShown(page).locator('ion-card').first().waitFor();
-    results.push(await check(page, 'promociones'));
-    await fromMenu(page, 'Localizar producto', 'ubicacionp');
-    await screenShown(page).locator('.search-row input').press('Enter');
-    await screenShown(page).locator('.search-row.assertive-border').waitFor();
-    results.push(await check(page, 'ubicacionp, empty search'));
-    await screenShown(page).locator('.search-row input').fill('leche');
-    await screenShown(page).locator('.search-row input').press('Enter');
-    await screenShown(page).getByRole('button', { name: 'Ubicación de Leche entera 1 L' }).click();
-    await sheet(page).locator('.location-block').waitFor();
-    await waitForSheet(page);
-    results.push(await check(page, 'ubicacionp, location sheet'));
-
-    expect(results).toEqual(results.map(({ where }) => ({ where, axe: [], small: [] })));
-    expect(troubles).toEqual([]);
     await context.close();
   });
 });

@@ -250,3 +250,46 @@ describe('the side menu by swipe', () => {
     await page.context().close();
   });
 });
+
+describe('the page around the screens', () => {
+  /** The WCAG contrast ratio of two "rgb(r, g, b)" or "#rrggbb" colours. */
+  function contrast(first: string, second: string): number {
+    const channels = (colour: string) =>
+      colour.startsWith('#')
+        ? [1, 3, 5].map((start) => parseInt(colour.slice(start, start + 2), 16))
+        : (colour.match(/\d+/g) ?? []).slice(0, 3).map(Number);
+    const luminance = (colour: string) => {
+      const [r, g, b] = channels(colour).map((value) => {
+        const c = value / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const [light, dark] = [luminance(first), luminance(second)].sort((a, b) => b - a);
+    return (light + 0.05) / (dark + 0.05);
+  }
+
+  it('lets the customer pinch-zoom and shows one brand colour, at 4.5:1 with white, in the theme, the title bar and the links', async () => {
+    const page = await freshPage();
+    await page.goto(fixture.backend().url + '/#/login');
+    await waitForScreen(page, 'login');
+    await page.locator('ion-toolbar.hydrated').waitFor();
+    const seen = await page.evaluate(() => {
+      const screen = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)')!;
+      const bar = screen.querySelector('ion-toolbar')!.shadowRoot!.querySelector('.toolbar-background')!;
+      return {
+        viewport: document.querySelector('meta[name="viewport"]')?.getAttribute('content') ?? '',
+        theme: document.querySelector('meta[name="theme-color"]')?.getAttribute('content') ?? '',
+        brand: getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary').trim(),
+        bar: getComputedStyle(bar).backgroundColor,
+        links: [...screen.querySelectorAll('a')].map((link) => getComputedStyle(link).color),
+      };
+    });
+    expect(seen.viewport).not.toMatch(/maximum-scale|user-scalable\s*=\s*(no|0)/);
+    expect(seen.theme.toLowerCase()).toBe(seen.brand.toLowerCase());
+    expect(contrast(seen.brand, '#ffffff')).toBeGreaterThanOrEqual(4.5);
+    const rgb = `rgb(${[1, 3, 5].map((start) => parseInt(seen.brand.slice(start, start + 2), 16)).join(', ')})`;
+    expect([seen.bar, ...seen.links]).toEqual([rgb, rgb, rgb]);
+    await page.context().close();
+  });
+});

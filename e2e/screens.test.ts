@@ -8,6 +8,18 @@ import { describe, expect, it } from 'vitest';
 import { axeViolations, smallTapTargets } from './a11y';
 import { useBackendAndBrowser } from './fixture';
 import { openPage } from './harness';
+import {
+  addByName,
+  closeSheet,
+  fromMenu,
+  openNewList,
+  openSearch,
+  sheet,
+  shown as screenShown,
+  signIn,
+  waitForScreen as waitForList,
+  waitForSheet,
+} from './listSteps';
 
 const fixture = useBackendAndBrowser();
 
@@ -170,6 +182,63 @@ describe.each(['md', 'ios'])('the built screens in the %s look', (mode) => {
     expect(results).toEqual(results.map(({ where }) => ({ where, axe: [], small: [] })));
     expect(missing).toEqual([]);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the supermarket-list screens: list contents, both sheets, detail, promotions and locate-product', async () => {
+    const context = await fixture.browser().newContext({ viewport: { width: 390, height: 760 } });
+    const { page } = await openPage(context);
+    const troubles: string[] = [];
+    page.on('response', (response) => {
+      // A barcode or name that matches nothing may answer 404 by design; no other address may.
+      if (response.status() === 404 && !response.url().includes('/productos/')) troubles.push(response.url());
+    });
+    page.on('pageerror', (error) => troubles.push(error.message));
+    const results: Awaited<ReturnType<typeof check>>[] = [];
+    const field = () => sheet(page).locator('input[placeholder="Nombre producto"]');
+
+    await signIn(page, fixture.backend().url, mode);
+    await openNewList(page, 'Accesible');
+    await openSearch(page);
+    await addByName(page, 'leche', 'Leche entera 1 L');
+    await field().fill('arroz');
+    await field().press('Enter');
+    await sheet(page).getByRole('button', { name: 'Agregar Arroz blanco 2 kg' }).waitFor();
+    await waitForSheet(page);
+    results.push(await check(page, 'search sheet with results'));
+    await sheet(page).locator('ion-tab-button', { hasText: 'Ver promociones' }).click();
+    await sheet(page).locator('ion-card').first().waitFor();
+    results.push(await check(page, 'search sheet, promotions section'));
+    await closeSheet(page);
+    await screenShown(page).locator('.product-entries ion-item').first().waitFor();
+    results.push(await check(page, 'list contents'));
+    await screenShown(page).locator('ion-tab-button', { hasText: 'Escanear' }).click();
+    await sheet(page).locator('ion-button', { hasText: 'Escanear' }).waitFor();
+    await waitForSheet(page);
+    results.push(await check(page, 'scan sheet'));
+    await closeSheet(page);
+    await screenShown(page).getByRole('button', { name: 'Detalle de Leche entera 1 L' }).click();
+    await waitForList(page, 'productoslist');
+    await screenShown(page).locator('.location-block').waitFor();
+    results.push(await check(page, 'product detail with its location'));
+    await page.evaluate(() => window.cestavia!.navigation.go('supermercados'));
+    await waitForList(page, 'supermercados');
+    await fromMenu(page, 'Promociones', 'promociones');
+    await screenShown(page).locator('ion-card').first().waitFor();
+    results.push(await check(page, 'promociones'));
+    await fromMenu(page, 'Localizar producto', 'ubicacionp');
+    await screenShown(page).locator('.search-row input').press('Enter');
+    await screenShown(page).locator('.search-row.assertive-border').waitFor();
+    results.push(await check(page, 'ubicacionp, empty search'));
+    await screenShown(page).locator('.search-row input').fill('leche');
+    await screenShown(page).locator('.search-row input').press('Enter');
+    await screenShown(page).getByRole('button', { name: 'Ubicación de Leche entera 1 L' }).click();
+    await sheet(page).locator('.location-block').waitFor();
+    await waitForSheet(page);
+    results.push(await check(page, 'ubicacionp, location sheet'));
+
+    expect(results).toEqual(results.map(({ where }) => ({ where, axe: [], small: [] })));
+    expect(troubles).toEqual([]);
     await context.close();
   });
 });

@@ -5,6 +5,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../server/seedData';
+import type { OrderPayload } from '../src/backend/restaurants';
 import { axeViolations, smallTapTargets } from './a11y';
 import { useBackendAndBrowser } from './fixture';
 import { launchBrowser, openPage, removeDataDir, startBackend } from './harness';
@@ -67,7 +68,25 @@ async function signedIn(
   await shown(page).locator('button.sign-in-button').click();
   await waitForScreen(page, 'restaurants', 'Restaurantes');
   await shown(page).locator('.rs-row').first().waitFor();
+  await recordPayments(page);
   return { context, page, logs, dialogs, problems };
+}
+
+/**
+ * Records every call into the payment bridge's `comprar` (its amount and the
+ * order body it is handed, the live record) and passes it on unchanged.
+ */
+async function recordPayments(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const payment = window.cestavia!.payment;
+    const comprar = payment.comprar.bind(payment);
+    const calls: unknown[][] = [];
+    Object.assign(window, { paymentCalls: calls });
+    payment.comprar = (...args) => {
+      calls.push(args.slice(0, 2));
+      comprar(...args);
+    };
+  });
 }
 
 async function openRestaurant(page: Page, nombre: string): Promise<void> {
@@ -90,7 +109,10 @@ async function bagCount(page: Page): Promise<string> {
   );
 }
 
-const sheet = (page: Page) => page.locator('ion-modal:not(.overlay-hidden)');
+const sheet = (page: Page) => page.locator('ion-modal:not(.overlay-hidden)', { hasText: 'Tus pedidos' });
+/** Waits until the order sheet has left the page (the payment's own sheet may then be open). */
+const sheetGone = (page: Page) =>
+  page.locator('ion-modal', { hasText: 'Tus pedidos' }).waitFor({ state: 'detached' });
 
 async function openSheet(page: Page): Promise<void> {
   await shown(page).locator('ion-header ion-buttons[slot="end"] ion-button').click();
@@ -126,12 +148,14 @@ async function fillCart(page: Page): Promise<void> {
   await expect.poll(() => bagCount(page)).toBe('2');
 }
 
-/** The order body the payment bridge stand-in was last handed, as it would be posted. */
-async function lastOrder(page: Page) {
-  return page.evaluate(() => {
-    const payment = window.cestavia?.payment as { lastOrder?: unknown } | undefined;
-    return JSON.parse(JSON.stringify(payment?.lastOrder ?? null));
-  });
+/** The amount and order body of each call into the payment bridge, the body as it would be posted now. */
+async function payments(page: Page): Promise<{ amount: unknown; order: OrderPayload }[]> {
+  return page.evaluate(() =>
+    (window as unknown as { paymentCalls: unknown[][] }).paymentCalls.map(([amount, order]) => ({
+      amount,
+      order: JSON.parse(JSON.stringify(order)) as OrderPayload,
+    })),
+  );
 }
 
 async function check(page: Page, where: string) {
@@ -194,10 +218,13 @@ describe('the order sheet, end to end', () => {
     const before = Date.now();
     await sheet(page).getByRole('button', { name: 'Pagar' }).click();
     // The sheet closes and the page is rebuilt on its information tab, with the count after "Eliminar".
-    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    await sheetGone(page);
     await expect.poll(() => bagCount(page)).toBe('1');
     expect(await shown(page).locator('.rs-info').count()).toBe(1);
-    const order = await lastOrder(page);
+    const calls = await payments(page);
+    expect(calls).toHaveLength(1);
+    const [{ amount, order }] = calls;
+    expect(amount).toBe(15.5);
     expect(order).toMatchObject({
       pedidos: { costo: 15.5, iva: 0.14, estado: 'PREPARANDO' },
       usuario: {
@@ -226,20 +253,27 @@ describe('the order sheet, end to end', () => {
       expect(date).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
       expect(Math.abs(Date.parse(date) - before)).toBeLessThan(10_000);
     }
-    // The backend takes the body as it stands.
-    const token = await page.evaluate(() => localStorage.getItem('token'));
-    const saved = await fetch(fixture.backend().url + '/saveOrders', {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/json',
-        authorization: 'Bearer ' + (token?.startsWith('"') ? String(JSON.parse(token)) : token),
-      },
-      body: JSON.stringify(order),
-    });
+    // The backend takes the body as it stands, once paid in its sandbox.
+    const stored = await page.evaluate(() => localStorage.getItem('token'));
+    const token = stored?.startsWith('"') ? String(JSON.parse(stored)) : stored;
+    const api = (path: string, body?: unknown, headers: Record<string, string> = {}) =>
+      fetch(fixture.backend().url + path, {
+        method: 'POST',
+        headers: {
+          authorization: 'Bearer ' + token,
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+          ...headers,
+        },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    const created = await api('/pagos/sandbox', { amount: '15.50', currency: 'USD' });
+    expect(created.status).toBe(201);
+    const { id: paymentId } = (await created.json()) as { id: string };
+    expect((await api(`/pagos/sandbox/${paymentId}/aprobar`)).status).toBe(200);
+    const saved = await api('/saveOrders', order, { 'idempotency-key': paymentId });
     expect(saved.status).toBe(201);
     expect(logs.some((line) => line.startsWith('la data es {"pedidos":{"costo":15.5'))).toBe(true);
     expect(logs).toContain('Modal is hidden!');
-    expect(logs).toContain('payment bridge stand-in: comprar 15.5');
     expect(dialogs).toEqual([]);
     expect(problems).toEqual([]);
     await context.close();
@@ -305,9 +339,9 @@ describe('"Pagar" without a position', () => {
     await fillCart(page);
     await openSheet(page);
     await sheet(page).getByRole('button', { name: 'Pagar' }).click();
-    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    await sheetGone(page);
     await expect.poll(() => dialogs).toEqual(['GPS Deshabilitado']);
-    expect(await lastOrder(page)).toBeNull();
+    expect(await payments(page)).toEqual([]);
     expect(await page.evaluate(() => window.cestavia?.pedidoService.lineCount())).toBe(2);
     await context.close();
   });
@@ -325,13 +359,13 @@ describe('"Pagar" without a position', () => {
       .click();
     await openSheet(page);
     await sheet(page).getByRole('button', { name: 'Pagar' }).click();
-    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    await sheetGone(page);
     await page.waitForTimeout(9_000);
     expect(dialogs).toEqual([]);
     await expect
       .poll(() => dialogs, { timeout: 5_000 })
       .toEqual(['No se pudo obtener su ubicación: revise el GPS e intente pagar de nuevo.']);
-    expect(await lastOrder(page)).toBeNull();
+    expect(await payments(page)).toEqual([]);
     await context.close();
   }, 40_000);
 });
@@ -430,7 +464,7 @@ describe.each(['md', 'ios'])('the restaurant screens in the %s look', (mode) => 
     await sheet(page).locator('ion-item-sliding').first().waitFor();
     results.push(await check(page, 'order sheet, edit lines'));
     await sheet(page).getByRole('button', { name: 'Cerrar' }).click();
-    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    await sheetGone(page);
 
     expect(results).toEqual(results.map(({ where }) => ({ where, axe: [], small: [] })));
     expect(problems).toEqual([]);

@@ -22,7 +22,7 @@ import { hashPassword } from './passwords';
 import { PictureRoutes } from './pictures';
 import { seedDatabase, seedPictures } from './seed';
 import { Sessions, type SessionLifetimes } from './sessions';
-import { DEMO_ACCOUNT } from './seedData';
+import { DEMO_ACCOUNT, type RestaurantSeed } from './seedData';
 import { Tracking } from './tracking';
 
 export { DEMO_ACCOUNT };
@@ -62,6 +62,8 @@ export interface ServerOptions {
   publicUrl?: string;
   /** Outside services the app's pages may use (payment SDK, maps, tiles, directions), as origins. */
   extraOrigins?: readonly string[];
+  /** The restaurants a fresh data folder is seeded with (SEED_CATALOGUE); the seed's five by default. */
+  seedRestaurants?: readonly RestaurantSeed[];
 }
 
 /** The TRUST_PROXY setting: "true" or "1" for any proxy, else a list of proxy addresses; unset, "false" or "0" for none. */
@@ -157,7 +159,7 @@ async function build(options: ServerOptions): Promise<Built> {
     const catalogue = new Catalogue(db, origin);
     const orders = new Orders(db, sessions, catalogue, now, origin);
 
-    seedDatabase(db, orders, await hashPassword(DEMO_ACCOUNT.password), now());
+    seedDatabase(db, orders, await hashPassword(DEMO_ACCOUNT.password), now(), options.seedRestaurants);
 
     accounts.register(app);
     catalogue.register(app);
@@ -174,7 +176,7 @@ async function build(options: ServerOptions): Promise<Built> {
       reply.type('application/json; charset=utf-8').send('{"ok":true}');
     });
 
-    new PictureRoutes(seedPictures()).register(app);
+    new PictureRoutes(seedPictures(options.seedRestaurants)).register(app);
 
     if (existsSync(options.appDir)) {
       // The build writes .br and .gz copies beside each asset; hashed assets never change.

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { DEMO_ACCOUNT, startServer, trustProxySetting, type RunningServer } from './app';
 import { StartupError } from './database';
 import { isOrigin } from './http';
+import { benchRestaurants } from './seedData';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -35,6 +36,13 @@ const [publicUrl] = originsFrom(
   (origin) => isOrigin(origin) && /^https?:\/\/[^*]+$/.test(origin),
 );
 
+/** SEED_CATALOGUE=bench seeds a fresh data folder with the benchmark's 50 restaurants. */
+const seedCatalogue = process.env.SEED_CATALOGUE ?? '';
+if (seedCatalogue !== '' && seedCatalogue !== 'bench') {
+  console.error(`invalid SEED_CATALOGUE: ${seedCatalogue} (expected bench)`);
+  process.exit(2);
+}
+
 let server: RunningServer;
 try {
   server = await startServer({
@@ -47,6 +55,7 @@ try {
     extraOrigins: originsFrom('CSP_EXTRA_ORIGINS', process.env.CSP_EXTRA_ORIGINS),
     trustProxy: trustProxySetting(process.env.TRUST_PROXY),
     courierTripMs: 180_000 / Number(process.env.ORDER_TIMELINE_SPEED || 1),
+    seedRestaurants: seedCatalogue === 'bench' ? benchRestaurants() : undefined,
     listStageMs: 120_000 / Number(process.env.LIST_TIMELINE_SPEED || 1),
   });
 } catch (error) {

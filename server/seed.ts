@@ -13,6 +13,7 @@ import {
   SUPERMARKETS,
   barcode,
   type ProductCategory,
+  type RestaurantSeed,
   type SupermarketSeed,
 } from './seedData';
 
@@ -24,9 +25,9 @@ export const productImage = (nombre: string) => `${slug(nombre)}.svg`;
 const CATEGORIES = Object.keys(PRODUCTS) as ProductCategory[];
 
 /** Every picture the seed data names, by its path on this server. */
-export function seedPictures(): Map<string, Buffer> {
+export function seedPictures(restaurants: readonly RestaurantSeed[] = RESTAURANTS): Map<string, Buffer> {
   const pictures = new Map<string, Picture>();
-  for (const restaurant of RESTAURANTS) {
+  for (const restaurant of restaurants) {
     pictures.set(restaurantImage(restaurant.nombre), { title: restaurant.nombre, kind: 'restaurante' });
     for (const section of MENU_SECTIONS) {
       for (const [nombre] of restaurant.menu[section]) {
@@ -49,12 +50,19 @@ export function seedPictures(): Map<string, Buffer> {
 /**
  * Fills an empty database with the seed data and the demo customer with two
  * orders (one on its way, one delivered). Runs once: later starts find the
- * "sembrado" mark and leave the data alone.
+ * "sembrado" mark and leave the data alone. `restaurants` stands for the
+ * seed's restaurants (the benchmark's larger catalogue).
  */
-export function seedDatabase(db: Db, orders: Orders, demoPasswordHash: string, now: number): boolean {
+export function seedDatabase(
+  db: Db,
+  orders: Orders,
+  demoPasswordHash: string,
+  now: number,
+  restaurants: readonly RestaurantSeed[] = RESTAURANTS,
+): boolean {
   if (db.prepare("SELECT 1 FROM meta WHERE clave = 'sembrado'").get()) return false;
   db.transaction(() => {
-    const restaurantIds = seedRestaurants(db);
+    const restaurantIds = seedRestaurants(db, restaurants);
     for (const supermarket of SUPERMARKETS) seedSupermarket(db, supermarket);
     const customer = seedDemoCustomer(db, demoPasswordHash, now);
     seedDemoOrders(orders, customer, restaurantIds, now);
@@ -64,7 +72,7 @@ export function seedDatabase(db: Db, orders: Orders, demoPasswordHash: string, n
 }
 
 /** The restaurants with their menus; their ids by name. */
-function seedRestaurants(db: Db): Map<string, number> {
+function seedRestaurants(db: Db, restaurants: readonly RestaurantSeed[]): Map<string, number> {
   const insertRestaurant = db.prepare(
     `INSERT INTO restaurantes (nombre, imagen, direccion, tiempodespacho, costo_envio, latitud, longitud)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -74,7 +82,7 @@ function seedRestaurants(db: Db): Map<string, number> {
      VALUES (?, ?, ?, ?, ?, ?, 1)`,
   );
   const restaurantIds = new Map<string, number>();
-  for (const r of RESTAURANTS) {
+  for (const r of restaurants) {
     const id = Number(
       insertRestaurant.run(
         r.nombre,

@@ -231,6 +231,31 @@ export const RESTAURANTS: RestaurantSeed[] = [
   },
 ];
 
+/** Size of the benchmark catalogue (SEED_CATALOGUE=bench). */
+export const BENCH_RESTAURANTS = 50;
+export const BENCH_PLATOS = 40;
+
+/**
+ * The benchmark catalogue: 50 restaurants, the five above first and then
+ * numbered copies of them, each with a "platos" section of 40 dishes (its own
+ * first, then numbered copies of them) beside its other sections.
+ */
+export function benchRestaurants(): RestaurantSeed[] {
+  return Array.from({ length: BENCH_RESTAURANTS }, (_, index) => {
+    const base = RESTAURANTS[index % RESTAURANTS.length];
+    const own = base.menu.platos;
+    const platos = Array.from({ length: BENCH_PLATOS }, (_, at): Dish => {
+      const [nombre, valor, detalle] = own[at % own.length];
+      return [at < own.length ? nombre : `${nombre} ${at + 1}`, valor, detalle];
+    });
+    return {
+      ...base,
+      nombre: index < RESTAURANTS.length ? base.nombre : `${base.nombre} ${index + 1}`,
+      menu: { ...base.menu, platos },
+    };
+  });
+}
+
 export type ProductCategory =
   'lacteo' | 'abarrote' | 'enlatado' | 'bebida' | 'limpieza' | 'fruta' | 'panaderia' | 'carne' | 'snack';
 

@@ -2,6 +2,7 @@ import { markRaw } from 'vue';
 import type { Restaurant } from '../backend/restaurants';
 import { checkConnection } from '../shell/notices';
 import { confirmLeave } from './popups';
+import { whenIdle } from './progressive';
 import type { RestaurantServices } from './services';
 
 /** The restaurant list: the catalogue, its refresh and the selection of a restaurant. */
@@ -29,7 +30,8 @@ export class RestaurantsController {
     platform.log.write('ingreso');
     restaurantService.getAllRestaurants((answer) => {
       this.restaurants = answer.data;
-      platform.log.write('los restaurants son ' + JSON.stringify(answer.data));
+      // The whole catalogue as text is long: written once the list is drawn, not before.
+      whenIdle(() => platform.log.write('los restaurants son ' + JSON.stringify(answer.data)));
     });
   }
 

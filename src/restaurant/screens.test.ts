@@ -24,6 +24,7 @@ describe('restaurant list', () => {
     const second = entered(new RestaurantsController(bench.services));
     expect(second.restaurants).toHaveLength(2);
     expect(bench.sent).toEqual(['GET /restaurants']);
+    await settle();
     const lines = bench.platform.log.lines;
     expect(lines.filter((line) => line === 'ingreso')).toHaveLength(2);
     expect(lines.find((line) => line.startsWith('los restaurants son '))).toContain('"nombre":"Doña Rosa"');

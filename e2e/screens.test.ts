@@ -178,6 +178,10 @@ describe.each(['md', 'ios'])('the built screens in the %s look', (mode) => {
     await shown(page).locator('input[type="password"]').waitFor();
     await page.waitForTimeout(300);
     results.push(await check(page, 'perfil, edit with the new-password field'));
+    // The note a field of the profile's list gives under it.
+    await shown(page).locator('input[placeholder="Correo"]').fill('otra@@example.com');
+    await shown(page).getByText('Ingrese un correo válido').waitFor();
+    results.push(await check(page, 'perfil, malformed e-mail'));
 
     expect(results).toEqual(results.map(({ where }) => ({ where, axe: [], small: [] })));
     expect(missing).toEqual([]);

@@ -5,7 +5,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Router, type LonLat } from '../server/routing';
-import { RESTAURANTS } from '../server/seedData';
+import { DEMO_ACCOUNT, RESTAURANTS } from '../server/seedData';
 import { launchBrowser, openPage, removeDataDir, startBackend, type Backend } from './harness';
 
 let backend: Backend;
@@ -107,10 +107,15 @@ async function signIn(page: Page, who: { email: string; password: string }): Pro
   }, backend.trackingPort);
 }
 
-/** From the orders list: the only order's detail, then its map, with a route drawn. */
+/** From the orders list: the first order's detail, then its map, with a route drawn. */
 async function openTheMap(page: Page): Promise<void> {
   await shown(page).locator('.rs-row').first().click();
   await waitForScreen(page, 'orderDetail');
+  await mapFromDetail(page);
+}
+
+/** From an order's detail: its map, with a route drawn. */
+async function mapFromDetail(page: Page): Promise<void> {
   await shown(page)
     .getByRole('button', { name: /Ver mapa/ })
     .click();
@@ -213,6 +218,43 @@ describe('the delivery map after a change of customer', () => {
       expect(seen.filter((point) => !onCourierPath(point, BETO.restaurant, BETO.client))).toEqual([]);
       expect(seen.filter((point) => onCourierPath(point, ANA.restaurant, ANA.client))).toEqual([]);
       expect(routeOrigins.ana.every((point) => onCourierPath(point, ANA.restaurant, ANA.client))).toBe(true);
+      expect(problems).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it(
+    'leaves no more event listeners on the page after five visits of the map than after one',
+    { timeout: 90_000 },
+    async () => {
+      const context = await browser.newContext({ viewport: { width: 390, height: 760 } });
+      const { page } = await openPage(context);
+      const problems: string[] = [];
+      page.on('pageerror', (error) => problems.push('page error: ' + error.message));
+      const cdp = await context.newCDPSession(page);
+      /** The listeners on window and document, by event type. */
+      const listeners = async () => {
+        const counts: Record<string, number> = {};
+        for (const target of ['window', 'document']) {
+          const { result } = await cdp.send('Runtime.evaluate', { expression: target });
+          const found = await cdp.send('DOMDebugger.getEventListeners', { objectId: result.objectId! });
+          for (const { type } of found.listeners)
+            counts[`${target} ${type}`] = (counts[`${target} ${type}`] ?? 0) + 1;
+        }
+        return counts;
+      };
+      await page.goto(`${backend.url}/#/login`);
+      await signIn(page, DEMO_ACCOUNT);
+      await openFromMenu(page, 'Tus pedidos', 'ordersPlaced');
+      await shown(page).locator('.rs-row').first().waitFor();
+      await openTheMap(page);
+      const first = await listeners();
+      for (let visit = 2; visit <= 5; visit++) {
+        await shown(page).locator('ion-back-button').click();
+        await waitForScreen(page, 'orderDetail');
+        await mapFromDetail(page);
+      }
+      expect(await listeners()).toEqual(first);
       expect(problems).toEqual([]);
       await context.close();
     },

@@ -138,6 +138,7 @@ async function fillCart(page: Page): Promise<void> {
   await shown(page).locator('ion-tab-button', { hasText: 'Menú' }).click();
   await openSection(page, 'Platos');
   const seco = dishRow(page, 'Seco de pollo');
+  expect(await seco.locator('p').textContent()).toBe('Precio : $6.5');
   await seco.getByRole('button', { name: 'Uno más de Seco de pollo' }).click();
   await expect.poll(() => seco.locator('.rs-count').textContent()).toContain('2');
   await seco.getByRole('button', { name: 'Agregar Seco de pollo al carrito' }).click();
@@ -184,6 +185,9 @@ describe('the order sheet, end to end', () => {
 
     // "+" on the juice's edit line, then back to the summary: the total follows.
     await toggleView(page);
+    expect(
+      await sheet(page).locator('.rs-dish', { hasText: 'Jugo de naranjilla' }).locator('p').textContent(),
+    ).toBe('Valor : $ 1.75');
     await sheet(page).getByRole('button', { name: 'Uno más de Jugo de naranjilla' }).click();
     await toggleView(page);
     expect((await summary(page)).slice(2)).toEqual([
@@ -284,6 +288,9 @@ describe('leaving with a full cart', () => {
   it('back asks: cancel keeps the page and the cart, confirm empties it; another restaurant through the side menu asks too', async () => {
     const { context, page, problems } = await signedIn(fixture.backend().url);
     await openRestaurant(page, 'La Cocina de Doña Rosa');
+    expect(await shown(page).locator('.rs-info img').getAttribute('alt')).toBe(
+      'Foto de La Cocina de Doña Rosa',
+    );
     await fillCart(page);
     const alert = page.locator('ion-alert:not(.overlay-hidden)');
 
@@ -316,8 +323,16 @@ describe('leaving with a full cart', () => {
     await alert.locator('.alert-button', { hasText: 'OK' }).click();
     await waitForScreen(page, 'restaurants', 'Restaurantes');
     expect(await page.evaluate(() => window.cestavia?.pedidoService.lineCount())).toBe(0);
+    // A restaurant whose record holds no picture shows none on its information tab.
+    await page.evaluate(() =>
+      window.cestavia?.restaurantService.getAllRestaurants(({ data }) => {
+        data.find((restaurant) => restaurant.nombre === 'Pizzería Bella Napoli')!.imagen = '';
+      }),
+    );
     await openRestaurant(page, 'Pizzería Bella Napoli');
     expect(await bagCount(page)).toBe('0');
+    expect(await shown(page).locator('.rs-info').count()).toBe(1);
+    expect(await shown(page).locator('.rs-info img').count()).toBe(0);
     await shown(page).locator('ion-buttons[slot="start"] ion-button', { hasText: 'Atrás' }).click();
     await waitForScreen(page, 'restaurants', 'Restaurantes');
     expect(await page.locator('ion-alert').count()).toBe(0);

@@ -18,8 +18,28 @@ const LOAD_RATE = 10;
 /** Courier positions along a street of the seed area, about 55 m apart, so that each route differs on screen. */
 const courier = (i: number) => ({ latitude: -0.2022, longitude: -78.4935 + (i % 8) * 0.0005 });
 
-async function openMap(page: Page, url: string): Promise<void> {
+/** The scripts and style sheets the app loaded before an order row was tapped, and those it loaded at the tap. */
+interface Loaded {
+  beforeRow: string[];
+  /** Address and bytes on the wire of each file loaded from the tap until the order detail shows. */
+  atRow: { url: string; bytes: number }[];
+}
+
+async function openMap(page: Page, url: string): Promise<Loaded> {
   const shown = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+  const loaded: Loaded = { beforeRow: [], atRow: [] };
+  let rowTapped = false;
+  const pending: Promise<void>[] = [];
+  page.on('requestfinished', (request) => {
+    if (!/\.(js|css)$/.test(new URL(request.url()).pathname)) return;
+    if (!rowTapped) loaded.beforeRow.push(request.url());
+    else
+      pending.push(
+        request.sizes().then(({ responseBodySize }) => {
+          loaded.atRow.push({ url: request.url(), bytes: responseBodySize });
+        }),
+      );
+  });
   await page.goto(`${url}/#/login`);
   await shown.locator('input[type="email"]').fill(DEMO_ACCOUNT.email);
   await shown.locator('input[type="password"]').fill(DEMO_ACCOUNT.password);
@@ -43,12 +63,16 @@ async function openMap(page: Page, url: string): Promise<void> {
   });
   await page.waitForFunction(() => window.cestavia?.navigation.current().name === 'ordersPlaced');
   await page.waitForTimeout(400);
+  rowTapped = true;
   await shown.locator('.rs-row', { hasText: 'Restaurante : La Cocina de Doña Rosa' }).click();
   await page.waitForFunction(() => window.cestavia?.navigation.current().name === 'orderDetail');
   await page.waitForTimeout(400);
+  page.removeAllListeners('requestfinished');
+  await Promise.all(pending);
   await shown.getByRole('button', { name: /Ver mapa/ }).click();
   await shown.locator('.leaflet-popup-content').waitFor();
   await page.waitForTimeout(500);
+  return loaded;
 }
 
 /** Milliseconds from an event to its route drawn: the route line's path changed. */
@@ -83,7 +107,8 @@ export async function run(): Promise<Figure[]> {
     // The functions handed to the page are compiled by tsx, which names them through a helper of its own.
     await context.addInitScript('window.__name = (fn) => fn');
     const page = await context.newPage();
-    await openMap(page, backend.url);
+    const loaded = await openMap(page, backend.url);
+    const leaflet = (url: string) => /leaflet/i.test(new URL(url).pathname);
 
     const latencies: number[] = [];
     for (let i = 0; i < LATENCY_EVENTS; i++) latencies.push(await eventToRoute(page, courier(i)));
@@ -122,6 +147,23 @@ export async function run(): Promise<Figure[]> {
     );
     await context.close();
     return [
+      {
+        name: 'map: files of Leaflet loaded before an order row is tapped',
+        value: loaded.beforeRow.filter(leaflet).length,
+        unit: 'files',
+        max: 0,
+      },
+      {
+        name: 'map: files of Leaflet loaded when an order row is tapped',
+        value: loaded.atRow.filter(({ url }) => leaflet(url)).length,
+        unit: 'files',
+        min: 1,
+      },
+      {
+        name: 'map: code loaded when an order row is tapped (on the wire)',
+        value: round(loaded.atRow.reduce((sum, { bytes }) => sum + bytes, 0) / 1024),
+        unit: 'KB',
+      },
       {
         name: 'map: load:coords event to route drawn, median',
         value: round(median(latencies)),

@@ -9,6 +9,9 @@ import {
 import { quantityInRange } from '../quantity';
 import type { OrdersServices } from './services';
 
+/** "Pedir de nuevo" when today's catalogue cannot be had: the restaurant may well still be there. */
+export const CATALOGUE_FAILED = 'No se pudo cargar el menú del restaurante. Inténtalo de nuevo.';
+
 /** The menu sections a dish of a placed order is looked for in, for "Pedir de nuevo". */
 const SECTIONS = ['platos', 'promociones', 'ensalada', 'bebidas', 'postres', 'entradas'] as const;
 
@@ -92,6 +95,10 @@ export class OrdersDetailController {
     this.reordering = true;
     try {
       const restaurant = await this.findRestaurant(order.nombre_restaurante);
+      if (restaurant === 'failed') {
+        await this.tell(CATALOGUE_FAILED);
+        return;
+      }
       if (!restaurant) {
         await this.tell('Este restaurante ya no está disponible.');
         return;
@@ -119,16 +126,17 @@ export class OrdersDetailController {
     }
   }
 
-  private findRestaurant(nombre: string): Promise<Restaurant | undefined> {
+  /** The restaurant of today's catalogue with this name; 'failed' when the catalogue cannot be had. */
+  private findRestaurant(nombre: string): Promise<Restaurant | undefined | 'failed'> {
     return new Promise((resolve) => {
-      let found = false;
+      let answered = false;
       void this.services.restaurantService
         .getAllRestaurants((answer) => {
-          found = true;
+          answered = true;
           resolve(answer.data.find((restaurant) => restaurant.nombre === nombre));
         })
         .then(() => {
-          if (!found) resolve(undefined);
+          if (!answered) resolve('failed');
         });
     });
   }

@@ -4,7 +4,7 @@ import { readPlacedOrder, type PlacedOrder } from '../../backend/restaurants';
 import { catalogue } from '../testing';
 import { MapController, AREA_CENTRE, COURIER_EVENT, NO_POSITION_NOTE } from './MapController';
 import { OrdersController } from './OrdersController';
-import { OrdersDetailController } from './OrdersDetailController';
+import { CATALOGUE_FAILED, OrdersDetailController } from './OrdersDetailController';
 import { noRoute, ordersBench, routeTo, settle, TRACKING_URL, wireOrder } from './testing';
 
 const order = (id: number, fields: Record<string, unknown> = {}): PlacedOrder =>
@@ -127,6 +127,22 @@ describe('"Pedir de nuevo"', () => {
     );
     bench.services.restaurantService.getRestaurantSelected((r) => expect(r?.nombre).toBe('Doña Rosa'));
     expect(bench.steps).toEqual(['popup Ya no están en el menú: Fanesca.', 'go restaurant']);
+  });
+
+  it.each([
+    { what: 'the catalogue cannot be had', reply: { status: 500, json: {} }, notice: CATALOGUE_FAILED },
+    {
+      what: 'the restaurant has left the catalogue',
+      reply: { status: 200, json: { data: [] } },
+      notice: 'Este restaurante ya no está disponible.',
+    },
+  ])('tells when $what, and leaves the cart as it was', async ({ reply, notice }) => {
+    const bench = ordersBench();
+    bench.reply(reply);
+    bench.select(order(1, { json: lines(['Seco de pollo', 3]) }));
+    await entered(new OrdersDetailController(bench.services)).pedirDeNuevo();
+    expect(bench.steps).toEqual([`popup ${notice}`]);
+    bench.services.pedidoService.getPedidos((pedidos) => expect(pedidos).toEqual([]));
   });
 
   it.each([

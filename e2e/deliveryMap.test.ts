@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Router, type LonLat } from '../server/routing';
 import { DEMO_ACCOUNT, RESTAURANTS } from '../server/seedData';
 import { launchBrowser, openPage, removeDataDir, startBackend, type Backend } from './harness';
+import { fromMenu, shown, waitForScreen } from './listSteps';
 
 let backend: Backend;
 let browser: Browser;
@@ -75,25 +76,6 @@ async function placeOrder(who: { id: number; token: string }, nombre: string, co
     { ...auth, 'idempotency-key': paymentId },
   );
   expect(placed.status).toBe(201);
-}
-
-const shown = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-
-async function waitForScreen(page: Page, name: string): Promise<void> {
-  await page.waitForFunction((wanted) => {
-    if (window.cestavia?.navigation.current().name !== wanted) return false;
-    const pages = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-    return pages.length === 1 && !pages[0].classList.contains('ion-page-invisible');
-  }, name);
-  await page.waitForTimeout(350);
-}
-
-async function openFromMenu(page: Page, entry: string, screen: string): Promise<void> {
-  await shown(page).locator('ion-menu-button').click();
-  const menu = page.locator('ion-menu');
-  await expect.poll(() => menu.evaluate((element) => element.classList.contains('show-menu'))).toBe(true);
-  await menu.getByText(entry, { exact: true }).click();
-  await waitForScreen(page, screen);
 }
 
 async function signIn(page: Page, who: { email: string; password: string }): Promise<void> {
@@ -188,7 +170,7 @@ describe('the delivery map after a change of customer', () => {
 
       await page.goto(`${backend.url}/#/login`);
       await signIn(page, ana);
-      await openFromMenu(page, 'Tus pedidos', 'ordersPlaced');
+      await fromMenu(page, 'Tus pedidos', 'ordersPlaced');
       await shown(page).locator('.rs-row').first().waitFor();
       expect(await rowTexts(page)).toEqual([expect.stringContaining(`Restaurante : ${ANA.restaurant}`)]);
       await openTheMap(page);
@@ -199,12 +181,12 @@ describe('the delivery map after a change of customer', () => {
       await waitForScreen(page, 'orderDetail');
       await shown(page).locator('ion-back-button').click();
       await waitForScreen(page, 'ordersPlaced');
-      await openFromMenu(page, 'Salir', 'login');
+      await fromMenu(page, 'Salir', 'login');
       await expect.poll(() => sockets.opened - sockets.closed).toBe(0);
 
       signedIn = 'beto';
       await signIn(page, beto);
-      await openFromMenu(page, 'Tus pedidos', 'ordersPlaced');
+      await fromMenu(page, 'Tus pedidos', 'ordersPlaced');
       await shown(page).locator('.rs-row').first().waitFor();
       expect(await rowTexts(page)).toEqual([expect.stringContaining(`Restaurante : ${BETO.restaurant}`)]);
       await openTheMap(page);
@@ -245,7 +227,7 @@ describe('the delivery map after a change of customer', () => {
       };
       await page.goto(`${backend.url}/#/login`);
       await signIn(page, DEMO_ACCOUNT);
-      await openFromMenu(page, 'Tus pedidos', 'ordersPlaced');
+      await fromMenu(page, 'Tus pedidos', 'ordersPlaced');
       await shown(page).locator('.rs-row').first().waitFor();
       await openTheMap(page);
       const first = await listeners();

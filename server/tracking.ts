@@ -14,15 +14,8 @@ export interface Position {
 export interface TrackingOptions {
   host: string;
   port: number;
-  /** Time between two "load:coords" events. */
+  /** Time between two "load:coords" events. Where each courier is comes from its order's timeline (`progress`). */
   intervalMs: number;
-  /**
-   * Left from the courier's earlier fixed round; the orders' timeline (their
-   * `progress`) now says where each courier is, and these are not read.
-   */
-  tripMs?: number;
-  pauseMs?: number;
-  now: () => number;
   /** The sessions whose tokens open a socket. */
   sessions: {
     customerOfToken(token: string): number | null;

@@ -298,6 +298,12 @@ describe('delivery map', () => {
     expect(bench.maps.displays[0].results).toEqual([]);
   });
 
+  it('names no order in the handshake for an order the backend gave no id, so the newest active one is followed', async () => {
+    const bench = ordersBench();
+    await visit(bench, order(12, { id: undefined }));
+    expect(bench.tracking.connections.map((c) => c.options)).toEqual([{ token: 'token-de-ana' }]);
+  });
+
   it('connects nothing without a session token, and still draws the map', async () => {
     const bench = ordersBench({ signedIn: false });
     await visit(bench);

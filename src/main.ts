@@ -16,7 +16,8 @@ import type { AccountServices } from './accounts/services';
 import { readSplashSignIn } from './accounts/splash';
 import { lazyBackend, type Backend } from './backend/lazy';
 import { manualMenu, manualRoutes } from './manual/routes';
-import { PaymentBridgeStandIn } from './payment/PaymentBridge';
+import { lazyPaymentBridge } from './payment/lazy';
+import { isPayPalClientId } from './platform/payment';
 import { lazyMaps, lazyRouteMaps } from './platform/maps';
 import type { Platform } from './platform/platform';
 import { lazyTracking } from './platform/tracking';
@@ -106,11 +107,36 @@ const backend = lazyBackend({
 });
 accounts = new AccountService({ platform, storage, navigation, backend });
 const listasService = new ListasService({ backend, log: platform.log });
-// Until the payment bridge is built, a stand-in that logs each call and prepares nothing.
-const payment = new PaymentBridgeStandIn(platform.log);
-// Posts that must reach the backend however long it takes (paid lists handed to their supermarket),
-// kept in IndexedDB apart from what sign-out empties; one queue for the run.
+// Posts that must reach the backend however long it takes (paid orders, paid lists handed to their
+// supermarket), kept in IndexedDB apart from what sign-out empties; one queue for the run.
 const pendingPosts = new PendingPostQueue({ outbox: indexedDbOutbox(), log: platform.log });
+window.addEventListener('online', () => pendingPosts.retryNow());
+// The payment bridge `cestaviaPaypal`, loaded with its first use. Its SDK is the reference backend's
+// sandbox unless VITE_PAYMENT_PROVIDER is "paypal" or a PayPal sandbox client id is configured:
+// then PayPal's JS SDK in a browser, the PayPal plugin on a phone.
+const paypal =
+  (import.meta.env.VITE_PAYMENT_PROVIDER ||
+    (isPayPalClientId(settings.paypalSandboxClientId) ? 'paypal' : 'sandbox')) === 'paypal';
+const payment = lazyPaymentBridge({
+  provider: () =>
+    !paypal
+      ? import('./payment/sandbox/sandboxProvider').then(({ sandboxPaymentProvider }) =>
+          sandboxPaymentProvider({ backend, overlays, log: platform.log }),
+        )
+      : native
+        ? import('./platform/payment/native').then(({ nativePaymentProvider }) => nativePaymentProvider())
+        : import('./platform/payment/web').then(({ paypalWebProvider }) =>
+            paypalWebProvider({ customerId: () => storage.currentUser()?.id?.toString() }),
+          ),
+  ready: () => platform.ready(),
+  settings,
+  log: platform.log,
+  toast: platform.toast,
+  messageBox: platform.messageBox,
+  overlays,
+  queue: pendingPosts,
+  run: { http: backend },
+});
 // Restaurant ordering: the catalogue copy and selection, the dish chosen, the cart.
 const restaurantService = new RestaurantService({ backend, log: platform.log });
 const productService = new ProductService();

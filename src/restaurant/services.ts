@@ -29,7 +29,7 @@ export interface RestaurantServices {
   payment: PaymentBridge;
   /** The HTTP client and the translation service that "Pagar" hands the payment bridge. */
   backend: OrderHttp;
-  translate: Pick<TranslationService, 'lookup'>;
+  translate: TranslationService;
 }
 
 /** What the services above are built from. */

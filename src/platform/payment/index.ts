@@ -81,3 +81,8 @@ export function paymentRecord(
     response_type: 'payment',
   };
 }
+
+/** A PayPal client id: 80 letters, digits, "-" and "_". */
+export function isPayPalClientId(value: string): boolean {
+  return /^[A-Za-z0-9_-]{80}$/.test(value);
+}

@@ -1,0 +1,442 @@
+import { describe, expect, it } from 'vitest';
+import type { MenuItem, OrderPayload } from '../backend/restaurants';
+import type { Result } from '../backend/result';
+import { fakePlatform } from '../platform/fake';
+import { FakeOutbox } from '../platform/outbox/fake';
+import { FakePaymentProvider } from '../platform/payment/fake';
+import { TranslationService } from '../shell/i18n';
+import type { AlertOptions, OverlayHandle } from '../shell/overlays';
+import {
+  CestaviaPaypal,
+  ORDER_PENDING_NOTICE,
+  ORDER_REFUSED_NOTICE,
+  ORDER_SENT_NOTICE,
+} from './cestaviaPaypal';
+import type { BridgeCart, OrderHttp } from './PaymentBridge';
+import { PendingPostQueue } from './PendingPosts';
+
+const settle = async () => {
+  for (let n = 0; n < 5; n++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
+
+/** An HTTP client whose answers the test gives one by one; it records what was posted. */
+function heldHttp() {
+  const posted: { body: string; key: string }[] = [];
+  const waiting: ((result: Result<void>) => void)[] = [];
+  const http: OrderHttp = {
+    saveOrders: (body, key) => {
+      posted.push({ body, key });
+      return new Promise((resolve) => waiting.push(resolve));
+    },
+  };
+  const answer = async (status: number) => {
+    const next = waiting.shift();
+    if (!next) throw new Error('no post waits for an answer');
+    next(
+      status >= 200 && status < 300
+        ? { ok: true, status, value: undefined }
+        : { ok: false, status, body: 'no' },
+    );
+    await settle();
+  };
+  return { http, posted, answer };
+}
+
+/** A cart of its own lines, as PedidoService keeps them: emptying gives it a new list. */
+function cart(...names: string[]) {
+  const state = {
+    list: names.map((nombre) => ({ nombre, cantidad: 1, valor: 2 }) as MenuItem),
+    emptied: 0,
+  };
+  const service: BridgeCart = {
+    getPedidos: (callback) => callback(state.list),
+    destroyOrder: () => {
+      state.list = [];
+      state.emptied += 1;
+    },
+  };
+  return { service, state };
+}
+
+function order(costo: number, lines: MenuItem[]): OrderPayload {
+  return {
+    pedidos: { costo, iva: 0.14, fecha: 'f', estado: 'PREPARANDO' },
+    productos: lines,
+  } as unknown as OrderPayload;
+}
+
+function bench(options: { answers?: string[] } = {}) {
+  const platform = fakePlatform();
+  const provider = new FakePaymentProvider();
+  const outbox = new FakeOutbox();
+  const timers: (() => void)[] = [];
+  const queue = new PendingPostQueue({
+    outbox,
+    log: platform.log,
+    delays: [5],
+    setTimer: (run) => {
+      timers.push(run);
+      return 0 as unknown as ReturnType<typeof setTimeout>;
+    },
+  });
+  const alerts: AlertOptions[] = [];
+  const answers = options.answers ?? [];
+  const overlays = {
+    alert: {
+      create: async (shown: AlertOptions): Promise<OverlayHandle> => {
+        alerts.push(shown);
+        const role = answers.shift() ?? 'cancel';
+        return {
+          present: async () => undefined,
+          dismiss: async () => true,
+          onDidDismiss: async () => ({ role }),
+        };
+      },
+    },
+  };
+  const runHttp = heldHttp();
+  const bridge = new CestaviaPaypal({
+    provider: async () => provider,
+    ready: () => Promise.resolve(),
+    settings: {
+      paypalSandboxClientId: 'SANDBOX-ID',
+      paypalProductionClientId: 'PRODUCTION-ID',
+      merchantPolicyUrl: 'https://shop.test/privacidad',
+      merchantAgreementUrl: 'https://shop.test/condiciones',
+    },
+    log: platform.log,
+    toast: platform.toast,
+    messageBox: platform.messageBox,
+    overlays,
+    queue,
+    run: { http: runHttp.http },
+    now: () => 1000,
+  });
+  queue.register('pedido', bridge.keptOrderSender());
+  const steps: string[] = [];
+  const navigation = (name: string) => ({ go: (to: string) => void steps.push(`${name} → ${to}`) });
+  const retry = async () => {
+    timers.shift()?.();
+    await settle();
+  };
+  return { platform, provider, outbox, queue, bridge, alerts, steps, navigation, retry, runHttp };
+}
+
+const lines = (log: { lines: string[] }) => log.lines;
+
+describe('the preparation', () => {
+  it('initialises the SDK with both client ids, then prepares the sandbox environment with the merchant configuration, at every call', async () => {
+    const { bridge, provider } = bench();
+    bridge.initialize();
+    await settle();
+    bridge.initialize();
+    await settle();
+    expect(provider.steps).toEqual([
+      'init',
+      'prepare PayPalEnvironmentSandbox',
+      'init',
+      'prepare PayPalEnvironmentSandbox',
+    ]);
+    expect(provider.inits[0]).toEqual({
+      PayPalEnvironmentProduction: 'PRODUCTION-ID',
+      PayPalEnvironmentSandbox: 'SANDBOX-ID',
+    });
+    expect(provider.preparations[0].configuration).toEqual({
+      merchantName: 'Cestavia',
+      merchantPrivacyPolicyURL: 'https://shop.test/privacidad',
+      merchantUserAgreementURL: 'https://shop.test/condiciones',
+      languageOrLocale: 'es',
+    });
+  });
+});
+
+describe('the payment handed to the SDK', () => {
+  it.each([
+    [15.5, '15.50'],
+    [8.345, '8.35'],
+    [1.005, '1.01'],
+    [0.1 + 0.2, '0.30'],
+    ['12.50', '12.50'],
+    [9, '9.00'],
+  ])(
+    'for %s has the amount %s, in USD, "Pedido", intent "Sale", the subtotal equal to it and no shipping or tax',
+    (dolares, amount) => {
+      expect(bench().bridge.createPayment(dolares)).toEqual({
+        amount,
+        currency: 'USD',
+        shortDescription: 'Pedido',
+        intent: 'Sale',
+        details: { subtotal: amount, shipping: '0.00', tax: '0.00' },
+      });
+    },
+  );
+
+  it('is not rendered for an amount that pays nothing', async () => {
+    const { bridge, provider, platform } = bench();
+    expect(await bridge.pagarMonto(Number.NaN)).toBeNull();
+    expect(await bridge.pagarMonto(0)).toBeNull();
+    expect(provider.rendered).toEqual([]);
+    expect(lines(platform.log)).toEqual(['monto inválido: NaN', 'monto inválido: 0']);
+  });
+});
+
+describe('a restaurant payment', () => {
+  it('approved: logs the record with a four-blank indent, keeps and posts the exact bytes, shows the notice, then empties the cart and opens the list', async () => {
+    const { bridge, provider, platform, outbox, steps, navigation } = bench();
+    const http = heldHttp();
+    const { service, state } = cart('Seco');
+    const body = order(9, state.list);
+    bridge.comprar(9, body, http.http, new TranslationService(), navigation('first'), service);
+    await settle();
+    expect(provider.rendered.map((shown) => shown.payment.amount)).toEqual(['9.00']);
+
+    const record = provider.approve();
+    await settle();
+    const bytes = JSON.stringify(body);
+    expect(lines(platform.log).slice(0, 4)).toEqual([
+      'payment success: ' + JSON.stringify(record, null, 4),
+      '>>: responseapproved',
+      'es hora de enviar el pedido',
+      'se va a enviar ' + bytes,
+    ]);
+    expect(http.posted).toEqual([{ body: bytes, key: record.response.id }]);
+    expect([...outbox.posts.values()].map((post) => post.body)).toEqual([bytes]);
+    expect(platform.toast.shown).toEqual([{ text: 'Transacción Correcta. !', position: 'bottom' }]);
+    // Written out at approval: a later change to the body is not posted.
+    (body.pedidos as { costo: number }).costo = 1;
+
+    await http.answer(201);
+    expect(lines(platform.log)).toContain('destruir pedido');
+    expect(state.emptied).toBe(1);
+    expect(steps).toEqual(['first → restaurants']);
+    expect(outbox.posts.size).toBe(0);
+  });
+
+  it.each([
+    ['cancelled', (provider: FakePaymentProvider) => provider.cancel(), ['User cancelled.']],
+    [
+      'completed in another state',
+      (provider: FakePaymentProvider) => void provider.answer('failed'),
+      [expect.stringMatching(/^payment success: \{\n {4}"client"/), '>>: responsefailed'],
+    ],
+  ])('%s: only its log lines, no post, no notice, the cart kept', async (_name, settleIt, expected) => {
+    const { bridge, provider, platform, outbox, steps, navigation } = bench();
+    const http = heldHttp();
+    const { service, state } = cart('Seco');
+    bridge.comprar(
+      9,
+      order(9, state.list),
+      http.http,
+      new TranslationService(),
+      navigation('first'),
+      service,
+    );
+    await settle();
+    settleIt(provider);
+    await settle();
+    expect(lines(platform.log)).toEqual(expected);
+    expect(http.posted).toEqual([]);
+    expect(outbox.posts.size).toBe(0);
+    expect(platform.toast.shown).toEqual([]);
+    expect(state.list).toHaveLength(1);
+    expect(steps).toEqual([]);
+  });
+
+  it('keeps each payment its own values: the first post answered late empties its own cart through its own navigation', async () => {
+    const { bridge, provider, steps, navigation } = bench();
+    const http1 = heldHttp();
+    const http2 = heldHttp();
+    const first = cart('Seco');
+    const second = cart('Jugo');
+    bridge.comprar(
+      9,
+      order(9, first.state.list),
+      http1.http,
+      new TranslationService(),
+      navigation('first'),
+      first.service,
+    );
+    await settle();
+    provider.approve(0);
+    await settle();
+    bridge.comprar(
+      4,
+      order(4, second.state.list),
+      http2.http,
+      new TranslationService(),
+      navigation('second'),
+      second.service,
+    );
+    await settle();
+
+    await http1.answer(201);
+    expect(first.state.emptied).toBe(1);
+    expect(second.state.list).toHaveLength(1);
+    expect(steps).toEqual(['first → restaurants']);
+    expect(http2.posted).toEqual([]);
+  });
+
+  it('whose post fails: the pending notice once; retried with the same bytes, it empties the cart still holding the paid lines and does not navigate', async () => {
+    const { bridge, provider, platform, steps, navigation, retry } = bench();
+    const http = heldHttp();
+    const { service, state } = cart('Seco');
+    bridge.comprar(
+      9,
+      order(9, state.list),
+      http.http,
+      new TranslationService(),
+      navigation('first'),
+      service,
+    );
+    await settle();
+    provider.approve();
+    await settle();
+    await http.answer(0);
+    expect(lines(platform.log)).toContain('error al enviar el pedido');
+    await retry();
+    await http.answer(503);
+    expect(platform.toast.shown.map((toast) => toast.text)).toEqual([
+      'Transacción Correcta. !',
+      ORDER_PENDING_NOTICE,
+    ]);
+    expect(lines(platform.log).filter((line) => line === 'error al enviar el pedido')).toHaveLength(1);
+    expect(state.list).toHaveLength(1);
+
+    await retry();
+    await http.answer(201);
+    expect(new Set(http.posted.map((post) => post.body)).size).toBe(1);
+    expect(http.posted).toHaveLength(3);
+    expect(state.emptied).toBe(1);
+    expect(steps).toEqual([]);
+    expect(platform.toast.shown.at(-1)?.text).toBe(ORDER_SENT_NOTICE);
+  });
+
+  it('taken later leaves a cart that changed meanwhile as it is', async () => {
+    const { bridge, provider, navigation, retry } = bench();
+    const http = heldHttp();
+    const { service, state } = cart('Seco');
+    bridge.comprar(
+      9,
+      order(9, state.list),
+      http.http,
+      new TranslationService(),
+      navigation('first'),
+      service,
+    );
+    await settle();
+    provider.approve();
+    await settle();
+    await http.answer(0);
+    state.list.push({ nombre: 'Jugo', cantidad: 1, valor: 2 } as MenuItem);
+    await retry();
+    await http.answer(201);
+    expect(state.emptied).toBe(0);
+    expect(state.list).toHaveLength(2);
+  });
+
+  it('refused with 400: out of the queue, in the log, and the customer told the payment will be returned', async () => {
+    const { bridge, provider, platform, outbox, navigation } = bench();
+    const http = heldHttp();
+    const { service, state } = cart('Seco');
+    bridge.comprar(
+      9,
+      order(9, state.list),
+      http.http,
+      new TranslationService(),
+      navigation('first'),
+      service,
+    );
+    await settle();
+    const record = provider.approve();
+    await settle();
+    await http.answer(400);
+    expect(outbox.posts.size).toBe(0);
+    expect(lines(platform.log).at(-1)).toMatch(
+      new RegExp(`^pedido no aceptado \\(400 no\\): ${record.response.id} \\{`),
+    );
+    expect(platform.toast.shown.at(-1)?.text).toBe(ORDER_REFUSED_NOTICE);
+  });
+
+  it.each([
+    ['cancel', 1],
+    ['pagar', 2],
+  ])(
+    'while the cart’s paid order is pending, "Pagar" asks first; answered %s, %i payments are rendered',
+    async (role, rendered) => {
+      const { bridge, provider, alerts, navigation } = bench({ answers: [role] });
+      const http = heldHttp();
+      const { service, state } = cart('Seco');
+      bridge.comprar(
+        9,
+        order(9, state.list),
+        http.http,
+        new TranslationService(),
+        navigation('first'),
+        service,
+      );
+      await settle();
+      provider.approve();
+      await settle();
+      await http.answer(0);
+      bridge.comprar(
+        9,
+        order(9, state.list),
+        http.http,
+        new TranslationService(),
+        navigation('first'),
+        service,
+      );
+      await settle();
+      expect(alerts.map((alert) => alert.header)).toEqual(['Pedido pendiente']);
+      expect(provider.rendered).toHaveLength(rendered);
+    },
+  );
+
+  it('shows the notice in English when the language was switched', async () => {
+    const { bridge, provider, platform, navigation } = bench();
+    const translate = new TranslationService();
+    await translate.use('en');
+    const { service, state } = cart('Seco');
+    bridge.comprar(9, order(9, state.list), heldHttp().http, translate, navigation('first'), service);
+    await settle();
+    provider.approve();
+    await settle();
+    expect(platform.toast.shown[0].text).toBe('Successful Transaction. !');
+  });
+});
+
+describe('an order an earlier run kept', () => {
+  it('is posted by the run’s own client at start, and tells the customer once it is taken', async () => {
+    const { queue, outbox, runHttp, platform } = bench();
+    await outbox.put({ id: 'PAYID-KEPT-1', kind: 'pedido', body: '{"kept":1}', createdMs: 1 });
+    await queue.start();
+    await settle();
+    expect(runHttp.posted).toEqual([{ body: '{"kept":1}', key: 'PAYID-KEPT-1' }]);
+    await runHttp.answer(201);
+    expect(outbox.posts.size).toBe(0);
+    expect(platform.toast.shown.map((toast) => toast.text)).toEqual([ORDER_SENT_NOTICE]);
+  });
+});
+
+describe('a payment whose caller follows up (a purchase list)', () => {
+  it('answers the approved payment’s id, posts nothing and touches no cart; null when cancelled', async () => {
+    const { bridge, provider, platform, outbox, runHttp } = bench();
+    const paying = bridge.pagarMonto('15.00');
+    await settle();
+    const record = provider.approve();
+    expect(await paying).toBe(record.response.id);
+    expect(lines(platform.log)).toEqual([
+      'payment success: ' + JSON.stringify(record, null, 4),
+      '>>: responseapproved',
+    ]);
+    expect(outbox.posts.size).toBe(0);
+    expect(runHttp.posted).toEqual([]);
+    expect(platform.toast.shown).toEqual([]);
+
+    const cancelled = bridge.pagarMonto('15.00');
+    await settle();
+    provider.cancel();
+    expect(await cancelled).toBeNull();
+    expect(provider.rendered.map((shown) => shown.payment.amount)).toEqual(['15.00', '15.00']);
+  });
+});

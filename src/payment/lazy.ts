@@ -1,0 +1,63 @@
+import type { PostSender } from './PendingPosts';
+import type { CestaviaPaypalDeps } from './cestaviaPaypal';
+import { ORDER_KIND } from './orderKind';
+import type { PaymentBridge } from './PaymentBridge';
+
+type BridgeModule = typeof import('./cestaviaPaypal');
+
+/**
+ * The run's payment bridge, whose code loads with its first use: the first
+ * preparation, payment, or order an earlier run kept. The sender of kept
+ * orders is registered at once, before the queue starts, so that they are
+ * posted again at every start.
+ */
+export function lazyPaymentBridge(
+  deps: CestaviaPaypalDeps,
+  load: () => Promise<BridgeModule> = () => import('./cestaviaPaypal'),
+): PaymentBridge {
+  let loading: Promise<{ bridge: PaymentBridge; kept: PostSender }> | null = null;
+  let kept: PostSender | null = null;
+  const get = () => {
+    loading ??= load().then(({ CestaviaPaypal }) => {
+      const bridge = new CestaviaPaypal(deps);
+      kept = bridge.keptOrderSender();
+      return { bridge, kept };
+    });
+    const pending = loading;
+    pending.catch((error: unknown) => {
+      if (loading === pending) loading = null;
+      deps.log.write('payment bridge not loaded: ' + String(error));
+    });
+    return pending;
+  };
+  deps.queue.register(ORDER_KIND, {
+    send: async (post) => {
+      try {
+        return await (await get()).kept.send(post);
+      } catch {
+        // The bridge's code could not be loaded (offline): tried again later.
+        return { ok: false, status: 0, body: '' };
+      }
+    },
+    accepted: (post, attempt) => kept?.accepted(post, attempt),
+    failed: (post, failure, attempt) => kept?.failed?.(post, failure, attempt),
+    refused: (post, failure) => kept?.refused(post, failure),
+  });
+  return {
+    initialize: () =>
+      void get().then(
+        ({ bridge }) => bridge.initialize(),
+        () => undefined,
+      ),
+    comprar: (...args) =>
+      void get().then(
+        ({ bridge }) => bridge.comprar(...args),
+        () => undefined,
+      ),
+    pagarMonto: (dolares) =>
+      get().then(
+        ({ bridge }) => bridge.pagarMonto(dolares),
+        () => null,
+      ),
+  };
+}

@@ -45,6 +45,8 @@ function tapToFrames(
         const element = document.querySelector<HTMLElement>(selector)!;
         const start = performance.now();
         let first = 0;
+        // Whether the frame that drew the first row already held them all.
+        let allInFirst = false;
         let least = 1;
         element.click();
         const channel = new MessageChannel();
@@ -53,12 +55,18 @@ function tapToFrames(
           if (least === 1) {
             first = elapsed;
             least = wanted;
-            requestAnimationFrame(frame);
+            if (allInFirst) resolve({ first, all: first });
+            else requestAnimationFrame(frame);
           } else resolve({ first, all: elapsed });
         };
         const frame = () => {
-          if (document.querySelectorAll(rowSelector).length >= least) channel.port2.postMessage(null);
-          else requestAnimationFrame(frame);
+          const found = document.querySelectorAll(rowSelector).length;
+          if (found < least) {
+            requestAnimationFrame(frame);
+            return;
+          }
+          allInFirst = least === 1 && found >= wanted;
+          channel.port2.postMessage(null);
         };
         requestAnimationFrame(frame);
       }),

@@ -2,7 +2,7 @@ import { markRaw } from 'vue';
 import type { Restaurant } from '../backend/restaurants';
 import { checkConnection } from '../shell/notices';
 import { confirmLeave } from './popups';
-import { whenIdle } from './progressive';
+import { whenIdle } from './idle';
 import type { RestaurantServices } from './services';
 
 /** The restaurant list: the catalogue, its refresh and the selection of a restaurant. */

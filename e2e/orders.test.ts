@@ -1,6 +1,6 @@
 // Browser tests of the placed orders, their detail and the delivery map,
-// against the real backend on a sped-up order timeline: orders placed by
-// posting "/saveOrders" as any client could, the courier followed over the
+// against the real backend on a sped-up order timeline: orders paid in the
+// sandbox and posted to "/saveOrders" as any client could, the courier followed over the
 // real tracking socket, routes drawn from the backend's OSRM-form answers.
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -24,8 +24,12 @@ afterAll(async () => {
   if (backend) removeDataDir(backend.dataDir);
 });
 
-async function api(method: string, address: string, options: { body?: unknown; token?: string } = {}) {
-  const headers: Record<string, string> = {};
+async function api(
+  method: string,
+  address: string,
+  options: { body?: unknown; token?: string; headers?: Record<string, string> } = {},
+) {
+  const headers: Record<string, string> = { ...options.headers };
   if (options.body !== undefined) headers['content-type'] = 'application/json';
   if (options.token) headers.authorization = `Bearer ${options.token}`;
   const response = await fetch(backend.url + address, {
@@ -72,8 +76,17 @@ async function placeOrder(who: { id: number; token: string }, index: number, coo
   const subtotal = 2 * Number(first.valor) + Number(second.valor);
   const costo = Math.round((subtotal + Number(restaurant.costoEnvio)) * 100) / 100;
   const now = new Date().toISOString();
+  // Paid first through the sandbox, as the app's payment does; the payment names the order post.
+  const payment = await api('POST', '/pagos/sandbox', {
+    token: who.token,
+    body: { amount: costo.toFixed(2), currency: 'USD' },
+  });
+  expect(payment.status).toBe(201);
+  const paymentId = String(payment.json.id);
+  expect((await api('POST', `/pagos/sandbox/${paymentId}/aprobar`, { token: who.token })).status).toBe(200);
   const placed = await api('POST', '/saveOrders', {
     token: who.token,
+    headers: { 'idempotency-key': paymentId },
     body: {
       pedidos: { costo, iva: 0.14, fecha: now, estado: 'PREPARANDO' },
       usuario: { nombre: 'Cliente Andrade', direccion: 'Av. Amazonas', telefono: '0991234567' },
@@ -123,8 +136,15 @@ interface Session {
   requests: string[];
 }
 
-async function signIn(who: { email: string; password: string }, mode = 'md'): Promise<Session> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 760 } });
+async function signIn(
+  who: { email: string; password: string },
+  mode = 'md',
+  options: { position?: { latitude: number; longitude: number } } = {},
+): Promise<Session> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 760 },
+    ...(options.position ? { geolocation: options.position, permissions: ['geolocation'] } : {}),
+  });
   const { page } = await openPage(context);
   const problems: string[] = [];
   const requests: string[] = [];
@@ -269,6 +289,43 @@ describe('placed orders and the delivery map', () => {
       await expect.poll(async () => (await rowTexts(page)).join('\n')).toContain('Estado : ENTREGADO');
       expect(problems).toEqual([]);
       expect(results.filter((r) => r.axe.length > 0 || r.small.length > 0)).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it(
+    'lists an order placed through the app, paid on the sandbox, under "Activos" with its restaurant, amount, state and date',
+    { timeout: 60_000 },
+    async () => {
+      const eva = await customer('Eva');
+      const { page, problems, context } = await signIn(eva, 'md', {
+        position: { latitude: -0.1766, longitude: -78.4797 },
+      });
+      const before = new Date().toISOString().slice(0, 10);
+      await shown(page).getByRole('button', { name: 'La Cocina de Doña Rosa', exact: true }).click();
+      await waitForScreen(page, 'restaurant');
+      await shown(page).locator('ion-tab-button', { hasText: 'Menú' }).click();
+      const platos = shown(page).locator('.rs-section', { hasText: 'Platos' });
+      if ((await platos.getAttribute('aria-expanded')) !== 'true') await platos.click();
+      await shown(page).getByRole('button', { name: 'Agregar Seco de pollo al carrito' }).click();
+      await shown(page).locator('ion-header ion-buttons[slot="end"] ion-button').click();
+      const orderSheet = page.locator('ion-modal:not(.overlay-hidden)', { has: page.locator('table') });
+      await orderSheet.locator('table').waitFor();
+      await page.waitForTimeout(400);
+      await orderSheet.getByRole('button', { name: 'Pagar' }).click();
+      await page.locator('.cv-sandbox').getByRole('button', { name: 'Aprobar' }).click();
+      await waitForScreen(page, 'restaurants');
+
+      await openFromMenu(page, 'Tus pedidos', 'ordersPlaced');
+      await shown(page).getByRole('button', { name: 'Activos' }).click();
+      await shown(page).locator('.rs-row').first().waitFor();
+      const rows = await rowTexts(page);
+      expect(rows).toHaveLength(1);
+      expect(rows[0]).toContain('Restaurante : La Cocina de Doña Rosa');
+      expect(rows[0]).toContain('Valor : 9');
+      expect(rows[0]).toMatch(/Estado : (PREPARANDO|ENVIANDO)/);
+      expect(rows[0]).toMatch(new RegExp(`${before}T\\d{2}:\\d{2}:\\d{2}\\.\\d{3}Z`));
+      expect(problems).toEqual([]);
       await context.close();
     },
   );

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OrderBody } from './orderCheck';
+import { placePaidOrder } from './ordersTesting';
 import { orderPayload, startTestServer, type TestServer } from './testing';
 
 let server: TestServer;
@@ -27,6 +28,8 @@ const placed = async () =>
   ).data;
 
 const post = (body: unknown) => server.request('POST', '/saveOrders', { body, token: customer.token });
+/** Posted as the app posts it: paid first through the sandbox. */
+const paid = (body: Body) => placePaidOrder(server, body, customer.token);
 
 /** A restaurant outside the catalogue: its lines cannot be held against a menu. */
 const elsewhere = (body: Body, lines: Body['productos'], costo: number | string) => {
@@ -128,7 +131,7 @@ describe('an order the client made up', () => {
       b.productos[0].valor = '4.50';
       b.restaurant.costoEnvio = '2.5';
     });
-    for (const body of [changed(() => {}), asTexts]) expect((await post(body)).status).toBe(201);
+    for (const body of [changed(() => {}), asTexts]) expect((await paid(body)).status).toBe(201);
     const [newest] = await placed();
     expect(newest).toMatchObject({ nombre_restaurante: 'La Cocina de Doña Rosa', estado: 'PREPARANDO' });
     expect(newest.costo).toBe(15.5);
@@ -138,7 +141,7 @@ describe('an order the client made up', () => {
     // 3 × 1.005 = 3.015 (a little less as a double) counts as 3.02.
     const threeCents = (costo: number) => changed((b) => elsewhere(b, [line(1.005, 3)], costo));
     expect((await post(threeCents(3.01))).status).toBe(400);
-    expect((await post(threeCents(3.02))).status).toBe(201);
+    expect((await paid(threeCents(3.02))).status).toBe(201);
     expect((await placed())[0]).toMatchObject({ nombre_restaurante: 'Fonda sin catálogo', costo: 3.02 });
   });
 });

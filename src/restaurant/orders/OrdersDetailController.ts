@@ -108,7 +108,7 @@ export class OrdersDetailController {
         await this.tell('Ninguno de estos productos sigue en el menú.');
         return;
       }
-      const { pedidoService, restaurantService, navigation } = this.services;
+      const { pedidoService, restaurantService, payment, navigation } = this.services;
       if (pedidoService.holdsOtherThan(restaurant)) {
         if (!(await this.confirmReplace())) return;
         pedidoService.destroyOrder();
@@ -118,7 +118,9 @@ export class OrdersDetailController {
         toRaw(dish).cantidad = cantidad;
         pedidoService.addProduct(dish, restaurant);
       }
+      // The restaurant is selected as a tap on its row selects it: with the payment bridge prepared.
       restaurantService.setRestaurant(restaurant);
+      payment.initialize();
       if (missing.length > 0) await this.tell(`Ya no están en el menú: ${missing.join(', ')}.`);
       navigation.go('restaurant');
     } finally {

@@ -126,7 +126,11 @@ describe('"Pedir de nuevo"', () => {
       ]),
     );
     bench.services.restaurantService.getRestaurantSelected((r) => expect(r?.nombre).toBe('Doña Rosa'));
-    expect(bench.steps).toEqual(['popup Ya no están en el menú: Fanesca.', 'go restaurant']);
+    expect(bench.steps).toEqual([
+      'payment initialize',
+      'popup Ya no están en el menú: Fanesca.',
+      'go restaurant',
+    ]);
   });
 
   it.each([
@@ -147,7 +151,7 @@ describe('"Pedir de nuevo"', () => {
 
   it.each([
     { answer: 'cancel', cart: [['Pizza', 1]], steps: 1 },
-    { answer: 'confirm', cart: [['Seco de pollo', 2]], steps: 2 },
+    { answer: 'confirm', cart: [['Seco de pollo', 2]], steps: 3 },
   ])('asks first when the cart holds another restaurant ($answer)', async ({ answer, cart, steps }) => {
     const bench = ordersBench();
     bench.reply({ status: 200, json: catalogue });

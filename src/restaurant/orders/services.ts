@@ -1,3 +1,4 @@
+import type { PaymentBridge } from '../../payment/PaymentBridge';
 import type { Log } from '../../platform/log';
 import type { RouteMapsLoader } from '../../platform/maps';
 import type { TrackingLoader } from '../../platform/tracking';
@@ -26,9 +27,10 @@ export interface OrdersServices {
   routeMaps: RouteMapsLoader;
   /** The tracking socket's facility, loaded with the first map. */
   tracking: TrackingLoader;
-  /** "Pedir de nuevo": the catalogue and the cart. */
+  /** "Pedir de nuevo": the catalogue, the cart, and the payment bridge a restaurant page is opened with. */
   restaurantService: RestaurantService;
   pedidoService: PedidoService;
+  payment: Pick<PaymentBridge, 'initialize'>;
 }
 
 export const useOrdersServices = (): OrdersServices => useServices<OrdersServices>();

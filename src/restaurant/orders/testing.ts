@@ -125,6 +125,7 @@ export function ordersBench(options: { signedIn?: boolean } = {}) {
     tracking: async () => tracking,
     restaurantService,
     pedidoService,
+    payment: { initialize: () => void steps.push('payment initialize') },
   };
   return {
     platform,

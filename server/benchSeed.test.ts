@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { BENCH_PLATOS, BENCH_RESTAURANTS, benchRestaurants, RESTAURANTS } from './seedData';
+import { startBackend } from './spawn';
 import { startTestServer, type TestServer } from './testing';
 
 interface Wire {
@@ -31,4 +35,15 @@ describe('the benchmark catalogue', () => {
       expect(picture.status).toBe(200);
     }
   });
+
+  it('SEED_CATALOGUE takes "bench" alone: another value stops the server with one line', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'cestavia-seed-'));
+    try {
+      await expect(startBackend({ dataDir, env: { SEED_CATALOGUE: 'big' } })).rejects.toThrow(
+        /exited with 2 before listening:\s+invalid SEED_CATALOGUE: big/,
+      );
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 30_000);
 });

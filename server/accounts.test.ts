@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmdirSync, rmSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { placePaidOrder } from './ordersTesting';
 import { verifyPassword } from './passwords';
 import {
   DEMO_ACCOUNT,
@@ -358,10 +359,10 @@ describe('token-guarded routes', () => {
     expect(answer.status).toBe(401);
   });
 
-  it("records an order under the token's customer and refuses one without a token", async () => {
+  it("records a paid order under the token's customer and refuses one without a payment", async () => {
     expect(
       (await server.request('POST', '/saveOrders', { body: orderPayload(other.id, 'sin sesión') })).status,
-    ).toBe(401);
+    ).toBe(402);
     expect(
       (
         await server.request('POST', '/saveOrders', {
@@ -370,10 +371,7 @@ describe('token-guarded routes', () => {
         })
       ).status,
     ).toBe(403);
-    const saved = await server.request('POST', '/saveOrders', {
-      body: orderPayload(other.id, 'pedido propio'),
-      token: other.token,
-    });
+    const saved = await placePaidOrder(server, orderPayload(other.id, 'pedido propio'), other.token);
     expect(saved.status).toBe(201);
     const mine = await server.request('GET', `/ordersPlaced/${other.id}`, { token: other.token });
     const theirs = await server.request('GET', `/ordersPlaced/${demo.id}`, { token: demo.token });

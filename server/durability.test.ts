@@ -29,29 +29,47 @@ it(
     const id = login.data[0].id;
 
     // Each order carries its own marker in fecha_pedido, which the placed orders answer back.
-    const markers = Array.from({ length: 600 }, (_, n) => `2026-02-01T10:00:00.000Z#${n}`);
+    // Each is paid first in the sandbox, which takes 120 payments an hour from one customer:
+    // the kill comes after 80 answers, with at most one order of each of the 24 workers under way.
+    const markers = Array.from({ length: 110 }, (_, n) => `2026-02-01T10:00:00.000Z#${n}`);
     const answered: string[] = [];
     let next = 0;
     let killing: Promise<void> | null = null;
+    const send = (address: string, body?: unknown, headers: Record<string, string> = {}) =>
+      fetch(`${first.url}${address}`, {
+        method: 'POST',
+        headers: {
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+          authorization: `Bearer ${token}`,
+          ...headers,
+        },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
     const worker = async () => {
       while (next < markers.length && !killing) {
         const marker = markers[next++];
         try {
-          const response = await fetch(`${first.url}/saveOrders`, {
-            method: 'POST',
-            headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-            body: JSON.stringify({ ...orderPayload(id), fecha_pedido: marker }),
-          });
+          const payment = (await (
+            await send('/pagos/sandbox', { amount: '15.50', currency: 'USD' })
+          ).json()) as {
+            id: string;
+          };
+          await send(`/pagos/sandbox/${payment.id}/aprobar`);
+          const response = await send(
+            '/saveOrders',
+            { ...orderPayload(id), fecha_pedido: marker },
+            { 'idempotency-key': payment.id },
+          );
           if (response.status === 201) answered.push(marker);
         } catch {
           // the server went away with this request in flight
         }
-        if (answered.length >= 150) killing ??= first.kill();
+        if (answered.length >= 80) killing ??= first.kill();
       }
     };
     await Promise.all(Array.from({ length: 24 }, worker));
     await killing;
-    expect(answered.length).toBeGreaterThanOrEqual(150);
+    expect(answered.length).toBeGreaterThanOrEqual(80);
     expect(answered.length).toBeLessThan(markers.length);
 
     const second = await spawnServer(dataDir);

@@ -3,6 +3,7 @@ import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { placePaidOrder } from './ordersTesting';
 import { startTestServer, type TestServer } from './testing';
 
 interface MenuItem {
@@ -301,7 +302,7 @@ describe('placed orders', () => {
       coordenadas: '-0.17662345678901, -78.47971234567891',
       fecha_pedido: '2026-01-05T18:30:00.123Z',
     };
-    expect((await server.request('POST', '/saveOrders', { body, token })).status).toBe(201);
+    expect((await placePaidOrder(server, body, token)).status).toBe(201);
     const [newest] = (
       (await server.request('GET', `/ordersPlaced/${id}`, { token })).json as {
         data: Record<string, unknown>[];

@@ -438,5 +438,12 @@ describe('a payment whose caller follows up (a purchase list)', () => {
     provider.cancel();
     expect(await cancelled).toBeNull();
     expect(provider.rendered.map((shown) => shown.payment.amount)).toEqual(['15.00', '15.00']);
+    // Never prepared in this run: the first payment prepares the SDK before rendering.
+    expect(provider.steps).toEqual([
+      'init',
+      'prepare PayPalEnvironmentSandbox',
+      'render 15.00',
+      'render 15.00',
+    ]);
   });
 });

@@ -27,6 +27,9 @@ import type { PendingPostQueue, PostSender } from './PendingPosts';
 
 export { ORDER_KIND };
 
+/** How long a payment waits for a preparation it started itself. */
+export const PREPARE_WAIT_MS = 10_000;
+
 /** The environment the SDK is prepared to render in; the production one is never prepared. */
 export const RENDER_ENVIRONMENT = 'PayPalEnvironmentSandbox';
 
@@ -105,6 +108,8 @@ export class CestaviaPaypal implements PaymentBridge {
   PedidoService: BridgeCart | null = null;
 
   private sdk: Promise<PaymentProvider> | null = null;
+  /** Called once a preparation completes; set while a payment waits for the first one of the run. */
+  private onPrepared: (() => void) | null = null;
   private readonly paid = new Map<string, PaidOrder>();
 
   constructor(private readonly deps: CestaviaPaypalDeps) {}
@@ -146,7 +151,7 @@ export class CestaviaPaypal implements PaymentBridge {
 
   onPayPalMobileInit(): void {
     void this.provider().then((sdk) =>
-      sdk.prepareToRender(RENDER_ENVIRONMENT, this.configuration(), () => undefined),
+      sdk.prepareToRender(RENDER_ENVIRONMENT, this.configuration(), () => this.onPrepared?.()),
     );
   }
 
@@ -275,7 +280,16 @@ export class CestaviaPaypal implements PaymentBridge {
       cancelled();
       return;
     }
-    if (!this.sdk) this.initialize();
+    // Not prepared in this run (a supermarket without a payment id, say): prepared now, waited for a while.
+    if (!this.sdk)
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, PREPARE_WAIT_MS);
+        this.onPrepared = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+        this.initialize();
+      }).finally(() => (this.onPrepared = null));
     let sdk: PaymentProvider;
     try {
       sdk = await this.provider();

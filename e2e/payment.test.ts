@@ -273,7 +273,7 @@ describe('a restaurant order paid on the sandbox', () => {
   );
 
   it(
-    '"Cancelar" writes only the cancel line, keeps the cart, and "Pagar" opens a new payment',
+    '"Cancelar" (or Escape) writes only the cancel line, keeps the cart, and "Pagar" opens a new payment',
     { timeout: 60_000 },
     async () => {
       const who = await newCustomer();
@@ -282,7 +282,15 @@ describe('a restaurant order paid on the sandbox', () => {
       for (let round = 0; round < 2; round++) {
         const from = logs.length;
         await paySandbox(page);
-        await sandbox(page).getByRole('button', { name: 'Cancelar' }).click();
+        if (round === 0) await sandbox(page).getByRole('button', { name: 'Cancelar' }).click();
+        else {
+          // By keyboard: Tab stays on the sheet's controls, and Escape closes it as a cancel.
+          for (let press = 0; press < 4; press++) await page.keyboard.press('Tab');
+          expect(await page.evaluate(() => document.activeElement?.closest('.cv-sandbox') !== null)).toBe(
+            true,
+          );
+          await page.keyboard.press('Escape');
+        }
         await sandbox(page).waitFor({ state: 'detached' });
         await expect.poll(() => linesOf(logs, BRIDGE_LINES, from)).toEqual(['User cancelled.']);
         expect(await cartLines(page)).toBe(1);

@@ -294,7 +294,7 @@ describe('placed orders and the delivery map', () => {
   );
 
   it(
-    'lists an order placed through the app, paid on the sandbox, under "Activos" with its restaurant, amount, state and date',
+    'lists an order placed through the app, paid on the sandbox, under "Activos" with its restaurant, amount, state and date, and details it down to its map',
     { timeout: 60_000 },
     async () => {
       const eva = await customer('Eva');
@@ -325,6 +325,21 @@ describe('placed orders and the delivery map', () => {
       expect(rows[0]).toContain('Valor : 9');
       expect(rows[0]).toMatch(/Estado : (PREPARANDO|ENVIANDO)/);
       expect(rows[0]).toMatch(new RegExp(`${before}T\\d{2}:\\d{2}:\\d{2}\\.\\d{3}Z`));
+
+      await shown(page).locator('.rs-row').first().click();
+      await waitForScreen(page, 'orderDetail');
+      const table = await tableRows(page);
+      expect(table[1].slice(0, 2)).toEqual(['Seco de pollo', '1']);
+      expect(table.slice(-3).map((cells) => cells.slice(2))).toEqual([
+        ['SUBTOTAL :', '6.5'],
+        ['VALOR ENVÍO :', '2.5'],
+        ['TOTAL :', '9'],
+      ]);
+      await shown(page)
+        .getByRole('button', { name: /Ver mapa/ })
+        .click();
+      await waitForScreen(page, 'map');
+      await shown(page).locator('.leaflet-popup-content', { hasText: 'Cliente' }).waitFor();
       expect(problems).toEqual([]);
       await context.close();
     },

@@ -23,7 +23,7 @@ export interface BridgeCart {
 }
 
 /** The translation service that looks up the bridge's notice. */
-export type BridgeTranslations = Pick<TranslationService, 'lookup'>;
+export type BridgeTranslations = TranslationService;
 
 /**
  * The payment bridge, shared by restaurant orders and by list checkout.

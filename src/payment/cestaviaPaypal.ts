@@ -79,7 +79,7 @@ export interface CestaviaPaypalDeps {
   messageBox: MessageBox;
   overlays: Pick<Overlays, 'alert'>;
   queue: Pick<PendingPostQueue, 'add' | 'register' | 'pending'>;
-  /** The run's HTTP client, navigation and translations, for orders an earlier run kept. */
+  /** The run's HTTP client, for orders an earlier run kept. */
   run: { http: OrderHttp };
   now?: () => number;
 }

@@ -245,4 +245,56 @@ describe.each(['md', 'ios'])('the built screens in the %s look', (mode) => {
     expect(troubles).toEqual([]);
     await context.close();
   });
+
+  it('the checkout popup, the payment sheet, the status screen and the help manual', async () => {
+    const context = await fixture.browser().newContext({ viewport: { width: 390, height: 760 } });
+    const { page } = await openPage(context);
+    const troubles: string[] = [];
+    page.on('response', (response) => {
+      if (response.status() === 404 && !response.url().includes('/productos/')) troubles.push(response.url());
+    });
+    page.on('pageerror', (error) => troubles.push(error.message));
+    const results: Awaited<ReturnType<typeof check>>[] = [];
+    const popup = page.locator('ion-alert:not(.overlay-hidden)');
+
+    await signIn(page, fixture.backend().url, mode);
+    await openNewList(page, 'Pagada');
+    await openSearch(page);
+    await addByName(page, 'leche', 'Leche entera 1 L');
+    await closeSheet(page);
+    await screenShown(page).locator('ion-tab-button', { hasText: 'Comprar' }).click();
+    await popup.locator('.alert-button').first().waitFor();
+    await page.waitForTimeout(500);
+    results.push(await check(page, 'delivery popup'));
+    await popup.locator('.alert-button', { hasText: 'Retirar' }).click();
+    await page.getByRole('button', { name: 'Aprobar' }).waitFor();
+    await waitForSheet(page);
+    results.push(await check(page, 'payment sheet'));
+    await page.getByRole('button', { name: 'Aprobar' }).click();
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const loaded = await window.cestavia!.lists.get();
+          const lists = loaded.ok ? await loaded.value.listDatabase.statements.selectListas() : null;
+          return lists?.ok ? lists.value.find((list) => list.nombre === 'Pagada')?.id_lista_super : null;
+        }),
+      )
+      .toEqual(expect.any(Number));
+    await screenShown(page).getByRole('button', { name: 'Seguimiento' }).click();
+    await waitForList(page, 'seguimiento');
+    await screenShown(page).locator('.seguimiento-stages ion-button').first().waitFor();
+    await page.waitForTimeout(300);
+    results.push(await check(page, 'seguimiento'));
+    await page.evaluate(() => window.cestavia!.navigation.go('manual'));
+    await waitForList(page, 'manual');
+    for (const label of ['Inicio', 'Supermercados', 'Listas', 'Perfil'])
+      await screenShown(page).locator('ion-item', { hasText: label }).click();
+    await page.waitForTimeout(300);
+    results.push(await check(page, 'manual, every section open'));
+
+    expect(results).toEqual(results.map(({ where }) => ({ where, axe: [], small: [] })));
+    expect(troubles).toEqual([]);
+    await context.close();
+  });
 });

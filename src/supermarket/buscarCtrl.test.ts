@@ -170,7 +170,7 @@ describe('the search and scan sheets of the list contents screen', () => {
     await buscar.buscar();
     await ctrl.insertProductos(buscar.productosEncontrados[0], buscar.productosEncontrados);
     // Taken out of the results, and so out of the registry.
-    expect((await registry(bench)).map((p) => ('nom_prod' in p ? p.nom_prod : p.nombre))).toEqual([
+    expect((await registry(bench)).map((p) => (p as { nom_prod?: string }).nom_prod)).toEqual([
       'Arroz blanco 2 kg',
     ]);
     await buscar.login();

@@ -138,7 +138,7 @@ describe('buscarCtrl: the name search', () => {
     ]);
   });
 
-  it('shows the promotions tab only with the promotion service, and one section at a time', () => {
+  it('shows the promotions tab only with the promotion service, and one section at a time, keeping the results', () => {
     const bench = supermarketBench();
     bench.storage.add({
       bd: 'donlucho',
@@ -153,10 +153,17 @@ describe('buscarCtrl: the name search', () => {
     const buscar = new buscarCtrl(bench.services);
     expect(buscar.servicioPromociones).toBe(true);
     expect([buscar.buscarProductos, buscar.mostrarPromociones]).toEqual([true, false]);
+    buscar.escribir('leche');
+    buscar.productosEncontrados = [LECHE];
+    buscar.mostrar_produc();
+    expect(buscar.campo).toBe('leche');
     buscar.mostrar_promo();
     expect([buscar.buscarProductos, buscar.mostrarPromociones]).toEqual([false, true]);
     buscar.mostrar_produc();
     expect([buscar.buscarProductos, buscar.mostrarPromociones]).toEqual([true, false]);
+    // Shown anew: an empty field, and the results kept.
+    expect(buscar.campo).toBe('');
+    expect(buscar.productosEncontrados).toEqual([LECHE]);
   });
 });
 

@@ -130,7 +130,9 @@ export class buscarCtrl {
     }
   }
 
+  /** The search section; shown anew, its field is empty and the results stay. */
   mostrar_produc(): void {
+    if (!this.buscarProductos) this.campo = '';
     this.buscarProductos = true;
     this.mostrarPromociones = false;
   }

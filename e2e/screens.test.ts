@@ -45,8 +45,20 @@ async function waitForScreen(page: Page, name: string): Promise<void> {
     },
     [name, titles[name]],
   );
-  // The page transition and the toolkit's elements settle.
-  await page.waitForTimeout(400);
+  await settled(page);
+}
+
+/** Waits until no transition runs on the page (a busy machine takes longer); spinners and other endless ones aside. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForTimeout(100);
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+      ),
+  );
 }
 
 const shown = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
@@ -123,7 +135,7 @@ describe.each(['md', 'ios'])('the built screens in the %s look', (mode) => {
     await shown(page).locator('input[placeholder="Correo"]').fill(customer.email);
     await recovery('Verificar').click();
     await page.locator('ion-alert .alert-button').first().waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     results.push(await check(page, 'recuperarclave, code sent alert'));
     await page.locator('ion-alert .alert-button').click();
     await page.locator('ion-alert').waitFor({ state: 'detached' });
@@ -132,7 +144,7 @@ describe.each(['md', 'ios'])('the built screens in the %s look', (mode) => {
     await recovery('Verificar').click();
     await shown(page).locator('input[placeholder="Nueva Contraseña"]').waitFor();
     await page.locator('ion-loading').waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
+    await settled(page);
     results.push(await check(page, 'recuperarclave, new-password step'));
     await shown(page).locator('ion-back-button').click();
     await waitForScreen(page, 'login');
@@ -142,7 +154,7 @@ describe.each(['md', 'ios'])('the built screens in the %s look', (mode) => {
     await shown(page).locator('input[type="password"]').fill('equivocada');
     await shown(page).locator('button.sign-in-button').click();
     await page.locator('ion-alert .alert-button').first().waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     results.push(await check(page, 'login, wrong-credentials alert'));
     await page.locator('ion-alert .alert-button').click();
     await page.locator('ion-alert').waitFor({ state: 'detached' });
@@ -159,7 +171,7 @@ describe.each(['md', 'ios'])('the built screens in the %s look', (mode) => {
     });
     await page.locator('ion-loading', { hasText: 'Loading' }).waitFor();
     await page.locator('ion-toast').waitFor();
-    await page.waitForTimeout(500);
+    await settled(page);
     results.push(await check(page, 'restaurants, notice and loading overlay'));
     await page.evaluate(() => window.cestavia!.loading.hideLoaging(window.cestavia!.overlays.loading));
     await page.locator('ion-loading').waitFor({ state: 'detached' });
@@ -168,7 +180,7 @@ describe.each(['md', 'ios'])('the built screens in the %s look', (mode) => {
 
     await shown(page).locator('ion-menu-button').click();
     await page.locator('ion-menu.show-menu').waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     results.push(await check(page, 'side menu'));
     await page.locator('ion-menu').getByText('Perfil', { exact: true }).click();
     await waitForScreen(page, 'perfil');
@@ -176,7 +188,7 @@ describe.each(['md', 'ios'])('the built screens in the %s look', (mode) => {
     await shown(page).getByRole('button', { name: 'Editar perfil' }).click();
     await shown(page).getByText('Actualizar Contraseña').click();
     await shown(page).locator('input[type="password"]').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     results.push(await check(page, 'perfil, edit with the new-password field'));
     // The note a field of the profile's list gives under it.
     await shown(page).locator('input[placeholder="Correo"]').fill('otra@@example.com');

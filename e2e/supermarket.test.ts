@@ -372,17 +372,27 @@ describe('the welcome screen', () => {
 
 describe('selection and the payment bridge', () => {
   it('a supermarket with an empty payment id leaves id_paypal and lenguaje and calls no initialize; one with an id calls it', async () => {
-    const { page, logs, troubles } = await freshPage();
+    const { page, troubles } = await freshPage();
     await signIn(page);
     const run = () => page.evaluate(() => ({ ...window.cestavia!.run }));
+    // Each call of the run's bridge's initialize is counted, then passed on.
+    await page.evaluate(() => {
+      const bridge = window.cestavia!.payment as { initialize: () => void; calls?: number };
+      const initialize = bridge.initialize.bind(bridge);
+      bridge.calls = 0;
+      bridge.initialize = () => {
+        bridge.calls! += 1;
+        initialize();
+      };
+    });
     const initializations = () =>
-      logs.filter((line) => line === 'payment bridge stand-in: initialize').length;
+      page.evaluate(() => (window.cestavia!.payment as { calls?: number }).calls ?? 0);
     await page.evaluate(() => Object.assign(window.cestavia!.run, { id_paypal: 'antes', lenguaje: 'xx' }));
-    const before = initializations();
+    const before = await initializations();
 
     await selectSupermarket(page, 'Mercado Fresco Andino');
     expect(await run()).toEqual({ id_paypal: 'antes', lenguaje: 'xx' });
-    expect(initializations()).toBe(before);
+    expect(await initializations()).toBe(before);
     expect(await selection(page)).toEqual([
       {
         bd: 'frescoandino',
@@ -398,7 +408,7 @@ describe('selection and the payment bridge', () => {
     await waitForScreen(page, 'supermercados');
     await selectSupermarket(page, 'Supermercado La Canasta');
     expect(await run()).toEqual({ id_paypal: 'cestavia-sandbox-lacanasta', lenguaje: 'es' });
-    expect(initializations()).toBe(before + 1);
+    expect(await initializations()).toBe(before + 1);
     expect(await selection(page)).toEqual([
       {
         bd: 'lacanasta',

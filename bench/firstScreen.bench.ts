@@ -52,12 +52,12 @@ async function serveFloor(): Promise<{ url: string; server: Server }> {
 }
 
 /**
- * Milliseconds from navigation until the sign-in screen's toolkit elements
- * are upgraded, it is visible and its e-mail field takes typing. The floor
- * page passes the same test (it has no toolkit elements to wait for), and so
- * does the app's start-up splash, whose form takes typing that the app's
- * screen then keeps: for the app this is as a rule the splash. When the app
- * has mounted its own screen is measured by `mountedTime`.
+ * Milliseconds from navigation until the sign-in screen on top is visible,
+ * its toolkit elements (if any) are upgraded and its e-mail field takes
+ * typing. The floor page passes the same test, and so does the app's
+ * start-up splash, which lies over the app until the app's screen takes over
+ * what was typed into it: for the app this is as a rule the splash. When the
+ * app's own screen has taken over is measured by `mountedTime`.
  */
 async function readyTime(browser: Browser, url: string): Promise<number> {
   const context = await browser.newContext();
@@ -67,7 +67,10 @@ async function readyTime(browser: Browser, url: string): Promise<number> {
   await page.goto(url + '/#/login', { waitUntil: 'commit' });
   const readyAt = await page.waitForFunction(
     () => {
-      const input = document.querySelector<HTMLInputElement>('.ion-page input[type="email"]');
+      // The field on top: the start-up splash's while it lies over the app.
+      const input =
+        document.querySelector<HTMLInputElement>('#splash input[type="email"]') ??
+        document.querySelector<HTMLInputElement>('.ion-page input[type="email"]');
       const screen = input?.closest('.ion-page');
       if (!input || !screen || screen.classList.contains('ion-page-invisible')) return false;
       if (getComputedStyle(screen).opacity !== '1') return false;
@@ -94,8 +97,8 @@ async function readyTime(browser: Browser, url: string): Promise<number> {
 }
 
 /**
- * Milliseconds from navigation until the app itself has mounted its sign-in
- * screen over the start-up splash (whose plain form takes typing before).
+ * Milliseconds from navigation until the app's own sign-in screen is shown:
+ * mounted, and the start-up splash over it taken over and gone.
  */
 async function mountedTime(browser: Browser, url: string): Promise<number> {
   const context = await browser.newContext();
@@ -106,7 +109,7 @@ async function mountedTime(browser: Browser, url: string): Promise<number> {
   const mountedAt = await page.waitForFunction(
     () =>
       document.querySelector('ion-app.hydrated ion-router-outlet.hydrated .ion-page input[type="email"]') !==
-        null && document.querySelector('form.splash-form') === null
+        null && document.getElementById('splash') === null
         ? performance.now()
         : false,
     undefined,
@@ -179,7 +182,7 @@ export async function run(): Promise<Figure[]> {
         max: 500,
       },
       {
-        name: "sign-in screen mounted by the app over the splash's form, 4x CPU slowdown, median",
+        name: "app's own sign-in screen shown (splash taken over), 4x CPU slowdown, median",
         value: Math.round(median(mountTimes)),
         unit: 'ms',
         max: 500,
@@ -196,7 +199,7 @@ export async function run(): Promise<Figure[]> {
         max: 1.5,
       },
       {
-        name: 'sign-in screen mounted by the app ÷ plain HTML floor',
+        name: "app's own sign-in screen shown ÷ plain HTML floor",
         value: round(median(mountTimes) / median(floorTimes), 2),
         unit: '×',
       },

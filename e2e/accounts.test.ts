@@ -899,9 +899,7 @@ describe('waiting on a slow network', () => {
       const seen = { withLogo: 0, without: 0 };
       (window as unknown as { logoFrames: typeof seen }).logoFrames = seen;
       const frame = () => {
-        const logo = document.querySelector(
-          '#app img, #app svg[aria-label="Cestavia"], ion-app svg[aria-label="Cestavia"]',
-        );
+        const logo = document.querySelector('#splash img, ion-app svg[aria-label="Cestavia"]');
         if (logo && logo.getBoundingClientRect().width > 0) seen.withLogo += 1;
         else if (seen.withLogo > 0) seen.without += 1;
         requestAnimationFrame(frame);
@@ -1220,7 +1218,10 @@ describe('the start-up splash', () => {
 
   it('takes typing before the app has loaded, passes axe-core, and the app keeps what was typed, the focus and the layout', async () => {
     const { page } = await freshPage();
-    const customer = newCustomer('Pronta');
+    const customer = {
+      ...newCustomer('Pronta'),
+      password: 'una-clave-larga-que-se-escribe-mientras-carga-ñ',
+    };
     await register(customer);
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -1229,18 +1230,22 @@ describe('the start-up splash', () => {
       await route.continue();
     });
     await page.goto(fixture.backend().url + '/#/login', { waitUntil: 'commit' });
-    const splash = page.locator('#app form.splash-form');
+    const splash = page.locator('#splash form');
     await splash.waitFor();
     expect(await axeViolations(page)).toEqual([]);
-    const splashLayout = await layout(page, '#app .splash');
+    const splashLayout = await layout(page, '#splash');
     await splash.locator('input[type="email"]').fill(customer.email);
-    await splash.locator('input[type="password"]').fill(customer.password);
+    await splash.locator('input[type="password"]').click();
+    const half = customer.password.length / 2;
+    await page.keyboard.type(customer.password.slice(0, half));
     // Its button is disabled until the app takes over: Enter sends nothing and the page stays.
-    await splash.locator('input[type="password"]').press('Enter');
+    await page.keyboard.press('Enter');
     expect(page.url()).toMatch(/\/#\/login$/);
+    // The customer keeps typing while the app loads and takes over: no key is lost.
     release();
+    await page.keyboard.type(customer.password.slice(half), { delay: 30 });
     await waitForScreen(page, 'login');
-    expect(await page.locator('form.splash-form').count()).toBe(0);
+    await expect.poll(() => page.locator('#splash').count()).toBe(0);
     expect(await layout(page, 'ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toEqual(splashLayout);
     expect(await shown(page).locator('input[type="email"]').inputValue()).toBe(customer.email);
     expect(await shown(page).locator('input[type="password"]').inputValue()).toBe(customer.password);

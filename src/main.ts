@@ -4,7 +4,7 @@
 import { IonicVue } from '@ionic/vue';
 import { createRouter } from '@ionic/vue-router';
 import { createApp } from 'vue';
-import { createWebHashHistory } from 'vue-router';
+import { createWebHashHistory, type RouteLocationNormalized } from 'vue-router';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
@@ -13,7 +13,7 @@ import './shell/theme.css';
 import { AccountService } from './accounts/AccountService';
 import { accountMenu, accountRoutes } from './accounts/routes';
 import type { AccountServices } from './accounts/services';
-import { readSplashSignIn } from './accounts/splash';
+import { splashSignIn } from './accounts/splash';
 import { lazyBackend, type Backend } from './backend/lazy';
 import { manualMenu, manualRoutes } from './manual/routes';
 import { lazyPaymentBridge } from './payment/lazy';
@@ -236,10 +236,14 @@ void afterFirstScreen().then(() => pendingPosts.start());
 // Once loaded, the list database and its registries are reachable from the console and browser tests too.
 void lists.loaded.then((loaded) => Object.assign(services, loaded));
 
-// The splash's form is drawn and takes typing before the app mounts over it;
-// the sign-in screen then takes over what was typed there.
+// The splash's form takes typing before the app mounts under it (it is drawn
+// first: the mount waits a frame); the sign-in screen takes it over. Any other
+// screen shown first has it dropped.
+accounts.keepSplash(splashSignIn(document));
 await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-accounts.keepTypedBeforeStart(readSplashSignIn(document));
+router.afterEach((to: RouteLocationNormalized) => {
+  if (to.name !== 'login') requestAnimationFrame(() => requestAnimationFrame(() => accounts.dropSplash()));
+});
 createApp(App).use(IonicVue).use(router).provide(servicesKey, services).mount('#app');
 void runStartup(platform, storage, navigation, {
   ...noStartupHooks,

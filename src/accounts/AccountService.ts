@@ -3,7 +3,7 @@ import type { Log } from '../platform/log';
 import type { Toast } from '../platform/toast';
 import type { Navigation } from '../shell/navigation';
 import type { StorageService } from '../storage/StorageService';
-import type { TypedBeforeStart } from './splash';
+import type { SplashSignIn, TypedBeforeStart } from './splash';
 
 export interface AccountServiceDeps {
   platform: { log: Log; toast: Toast };
@@ -19,31 +19,38 @@ export const SESSION_ENDED_NOTICE = 'Tu sesión terminó. Inicia sesión de nuev
 export class AccountService {
   /** The e-mail of an account just registered on this phone, for the sign-in form to show once. */
   private registeredEmail: string | null = null;
-  /** What was typed into the start-up splash's sign-in form, for the sign-in screen to take over once. */
-  private typedBeforeStart: TypedBeforeStart | null = null;
+  /** The start-up splash while it lies over the app, for the first sign-in screen to take over. */
+  private splash: SplashSignIn | null = null;
 
   constructor(private readonly services: AccountServiceDeps) {}
 
   /**
-   * What the splash's form held when the app took over. The first sign-in
-   * screen takes it; a registration or the end of a session drops it, so
-   * that no later sign-in form is filled with what was typed at start-up.
+   * The start-up splash lies over the app. The first sign-in screen takes it
+   * over; any other screen shown first, a registration or the end of a
+   * session drops it, so that no later sign-in form is filled with what was
+   * typed at start-up.
    */
-  keepTypedBeforeStart(typed: TypedBeforeStart | null): void {
-    this.typedBeforeStart = typed;
+  keepSplash(splash: SplashSignIn): void {
+    this.splash = splash;
   }
 
-  /** What was typed into the splash's sign-in form, once; null after that or when nothing was. */
+  /** Takes the splash off the page, with what was typed into it; the app shows. */
+  dropSplash(): void {
+    this.splash?.remove();
+    this.splash = null;
+  }
+
+  /** What the splash's form holds now, once, and the splash goes; null after that or when nothing was typed. */
   takeTypedBeforeStart(): TypedBeforeStart | null {
-    const typed = this.typedBeforeStart;
-    this.typedBeforeStart = null;
+    const typed = this.splash?.read() ?? null;
+    this.dropSplash();
     return typed;
   }
 
   /** A registration succeeded: the sign-in form shown next holds its e-mail. */
   rememberRegisteredEmail(email: string): void {
     this.registeredEmail = email;
-    this.typedBeforeStart = null;
+    this.dropSplash();
   }
 
   /** The e-mail of the account just registered, once; null after that or when none was. */
@@ -79,7 +86,7 @@ export class AccountService {
   /** The sign-out steps on the phone, in their order. */
   private leave(): void {
     const { storage, navigation } = this.services;
-    this.typedBeforeStart = null;
+    this.dropSplash();
     storage.clearStore();
     navigation.clearHistory();
     storage.deleteUSer();

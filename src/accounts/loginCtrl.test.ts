@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SESSION_ENDED_NOTICE } from './AccountService';
 import { loginCtrl } from './loginCtrl';
+import type { TypedBeforeStart } from './splash';
 import { accountBench, settle, storedCustomer, type Reply } from './testing';
 
 const ana = {
@@ -19,6 +20,12 @@ function signIn(email = 'ana@example.com', password = 'clave "ñ" <b>😀') {
   ctrl.email = email;
   ctrl.password = password;
   return { ...bench, ctrl, submit: () => ctrl.login({ email: ctrl.email, password: ctrl.password }) };
+}
+
+/** A splash whose form holds those values; it records its removal. */
+function splashHolding(typed: TypedBeforeStart | null) {
+  const splash = { removed: false, read: () => typed, remove: () => void (splash.removed = true) };
+  return splash;
 }
 
 describe('loginCtrl sign-in', () => {
@@ -151,31 +158,51 @@ describe('loginCtrl sign-in', () => {
     expect(bench.platform.toast.shown).toEqual([{ text: 'Sin conexión a internet', position: 'bottom' }]);
   });
 
-  it('takes over, once, what was typed into the start-up splash, and its focused field', () => {
+  it('takes over, once, what the start-up splash holds and its focused field, and removes the splash', () => {
     const bench = signIn('', '');
-    bench.accounts.keepTypedBeforeStart({ email: 'ana@exa', password: 'sec', focused: 'password' });
+    const splash = splashHolding({ email: 'ana@exa', password: 'sec', focused: 'password' });
+    bench.accounts.keepSplash(splash);
     const first = new loginCtrl(bench.services);
     first.enter();
+    expect(splash.removed).toBe(false);
+    const focused = first.tomarLoEscrito();
     const second = new loginCtrl(bench.services);
     second.enter();
-    expect([first.email, first.password, first.focoInicial]).toEqual(['ana@exa', 'sec', 'password']);
-    expect([second.email, second.password, second.focoInicial]).toEqual(['', '', null]);
+    expect([first.email, first.password, focused, splash.removed]).toEqual([
+      'ana@exa',
+      'sec',
+      'password',
+      true,
+    ]);
+    expect([second.email, second.password, second.tomarLoEscrito()]).toEqual(['', '', null]);
+  });
+
+  it('keeps what the form holds when the splash holds nothing', () => {
+    const bench = signIn('', '');
+    const splash = splashHolding(null);
+    bench.accounts.keepSplash(splash);
+    bench.accounts.rememberRegisteredEmail('nueva@example.com');
+    const ctrl = new loginCtrl(bench.services);
+    ctrl.enter();
+    expect([ctrl.tomarLoEscrito(), ctrl.email, splash.removed]).toEqual([null, 'nueva@example.com', true]);
   });
 
   it.each([
-    ['a sign-out', (bench: ReturnType<typeof signIn>) => bench.accounts.signOut(), ''],
+    ['a sign-out', (bench: ReturnType<typeof signIn>) => bench.accounts.signOut()],
     [
       'a registration',
-      (bench: ReturnType<typeof signIn>) => bench.accounts.rememberRegisteredEmail('nueva@example.com'),
-      'nueva@example.com',
+      (bench: ReturnType<typeof signIn>) => bench.accounts.rememberRegisteredEmail('n@example.com'),
     ],
-  ])('fills no later sign-in form with what the splash held once %s came first', (_what, before, email) => {
+    ['another screen shown first', (bench: ReturnType<typeof signIn>) => bench.accounts.dropSplash()],
+  ])('drops the splash, and what it holds, once %s came first', (_what, before) => {
     const bench = signIn('', '');
-    bench.accounts.keepTypedBeforeStart({ email: 'ana@exa', password: 'sec', focused: 'email' });
+    const splash = splashHolding({ email: 'ana@exa', password: 'sec', focused: 'email' });
+    bench.accounts.keepSplash(splash);
     before(bench);
+    expect(splash.removed).toBe(true);
     const ctrl = new loginCtrl(bench.services);
     ctrl.enter();
-    expect([ctrl.email, ctrl.password, ctrl.focoInicial]).toEqual([email, '', null]);
+    expect([ctrl.tomarLoEscrito(), ctrl.password]).toEqual([null, '']);
   });
 
   it('opens with the e-mail of the account just registered, once', () => {

@@ -11,21 +11,25 @@ export class loginCtrl {
   mostrarClave = false;
   /** A sign-in request is running. */
   enviando = false;
-  /** The field that takes the focus when the screen is first drawn (the one the splash had focused). */
-  focoInicial: 'email' | 'password' | null = null;
 
   constructor(private readonly services: AccountServices) {}
 
-  /**
-   * An account registered just before opens the form with its e-mail filled
-   * in; at start-up the form takes over what was typed into the splash.
-   */
+  /** An account registered just before opens the form with its e-mail filled in. */
   enter(): void {
-    const { accounts } = this.services;
-    const typed = accounts.takeTypedBeforeStart();
-    this.email = accounts.takeRegisteredEmail() ?? typed?.email ?? '';
-    this.password = typed?.password ?? '';
-    this.focoInicial = typed?.focused ?? null;
+    this.email = this.services.accounts.takeRegisteredEmail() ?? '';
+  }
+
+  /**
+   * At start-up, once this screen can take the focus: the form takes over
+   * what was typed into the splash, which goes. Answers the field that had
+   * the focus there, for this screen's field to take it.
+   */
+  tomarLoEscrito(): 'email' | 'password' | null {
+    const typed = this.services.accounts.takeTypedBeforeStart();
+    if (!typed) return null;
+    this.email = typed.email;
+    this.password = typed.password;
+    return typed.focused;
   }
 
   /** Both fields filled and the e-mail well formed. */

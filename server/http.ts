@@ -99,8 +99,8 @@ export interface PolicySettings {
 /**
  * The Content-Security-Policy of the app's pages: its own scripts, with
  * WebAssembly and workers for the list database; styles of its own and
- * inline (the toolkit injects <style> elements, the splash has style
- * attributes); pictures of its own and data: addresses; connections to
+ * inline (the toolkit injects <style> elements, and the splash in
+ * index.html has its own); pictures of its own and data: addresses; connections to
  * itself and the tracking socket; never framed. The extra origins are
  * allowed wherever an outside service's SDK needs them.
  */

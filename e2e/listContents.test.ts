@@ -133,8 +133,7 @@ describe('the list contents', () => {
     expect(await storedTotal(page, 'Semana')).toBe(5.01);
 
     // Bought: the cross shows in place, and stays after a reload.
-    // The toolkit hands the button's aria attributes to the button inside it.
-    const toggle = entry(page, 'Arroz blanco 2 kg').locator('ion-button.bought-toggle button');
+    const toggle = entry(page, 'Arroz blanco 2 kg').locator('button.bought-toggle');
     expect(await toggle.getAttribute('aria-pressed')).toBe('false');
     await toggle.click();
     await expect.poll(() => toggle.getAttribute('aria-pressed')).toBe('true');
@@ -145,13 +144,11 @@ describe('the list contents', () => {
     await openList(page, 'Semana');
     await expect.poll(() => toggle.getAttribute('aria-pressed')).toBe('true');
     expect(
-      await entry(page, 'Leche entera 1 L')
-        .locator('ion-button.bought-toggle button')
-        .getAttribute('aria-pressed'),
+      await entry(page, 'Leche entera 1 L').locator('button.bought-toggle').getAttribute('aria-pressed'),
     ).toBe('false');
 
     // Delete through the keyboard's way to the swipe options: the total falls by the line.
-    await entry(page, 'Leche entera 1 L').locator('ion-button.bought-toggle button').focus();
+    await entry(page, 'Leche entera 1 L').locator('button.bought-toggle').focus();
     await page.keyboard.press('ArrowLeft');
     const eliminar = entry(page, 'Leche entera 1 L').locator('ion-item-option', { hasText: 'Eliminar' });
     await expect.poll(() => eliminar.isVisible()).toBe(true);

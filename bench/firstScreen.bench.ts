@@ -28,7 +28,7 @@ async function firstScreenBytes(browser: Browser, url: string): Promise<{ js: nu
     bodies.push(response.body().then((body) => ({ type, gzip: gzipSync(body, { level: 9 }).length })));
   });
   await page.goto(url + '/#/login', { waitUntil: 'networkidle' });
-  await page.locator('.ion-page input[type="email"]').waitFor();
+  await page.locator('ion-router-outlet > .ion-page input[type="email"]').waitFor();
   const loaded = await Promise.all(bodies);
   await context.close();
   const sum = (type: string) =>

@@ -192,8 +192,8 @@ export async function run(): Promise<Figure[]> {
     const before = await restaurantCodeBeforeSignIn(context, backend.url);
     const page = await context.newPage();
     await page.goto(backend.url + '/#/login');
-    await page.locator('.ion-page input[type="email"]').fill(DEMO_ACCOUNT.email);
-    await page.locator('.ion-page input[type="password"]').fill(DEMO_ACCOUNT.password);
+    await page.locator('ion-router-outlet > .ion-page input[type="email"]').fill(DEMO_ACCOUNT.email);
+    await page.locator('ion-router-outlet > .ion-page input[type="password"]').fill(DEMO_ACCOUNT.password);
     await page.locator('button.sign-in-button').click();
     await page.waitForFunction((count) => document.querySelectorAll('.rs-row').length === count, RESTAURANTS);
     await page.waitForTimeout(800);

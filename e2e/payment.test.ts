@@ -127,7 +127,7 @@ async function signedIn(who: Customer, mode = 'md'): Promise<Session> {
   const problems: string[] = [];
   await watch(page, problems);
   await page.goto(`${backend.url}/?ionic:mode=${mode}#/login`);
-  await page.locator('.ion-page input[type="email"]').waitFor();
+  await page.locator('ion-router-outlet > .ion-page input[type="email"]').waitFor();
   await shown(page).locator('input[type="email"]').fill(who.email);
   await shown(page).locator('input[type="password"]').fill(who.password);
   await shown(page).locator('button.sign-in-button').click();

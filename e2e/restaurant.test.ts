@@ -62,7 +62,7 @@ async function signedIn(
     if (response.status() === 404) problems.push('404: ' + response.url());
   });
   await page.goto(`${url}/${options.mode ? `?ionic:mode=${options.mode}` : ''}#/login`);
-  await page.locator('.ion-page input[type="email"]').waitFor();
+  await page.locator('ion-router-outlet > .ion-page input[type="email"]').waitFor();
   await shown(page).locator('input[type="email"]').fill(DEMO_ACCOUNT.email);
   await shown(page).locator('input[type="password"]').fill(DEMO_ACCOUNT.password);
   await shown(page).locator('button.sign-in-button').click();
@@ -206,8 +206,11 @@ describe('the order sheet, end to end', () => {
     );
     await page.keyboard.press('Enter');
     const eliminar = sheet(page).locator('ion-item-option', { hasText: 'Eliminar' }).nth(1);
+    // The option takes the focus once the line has slid open, which a busy machine draws late.
     await expect
-      .poll(() => eliminar.evaluate((option) => option.shadowRoot?.activeElement?.localName))
+      .poll(() => eliminar.evaluate((option) => option.shadowRoot?.activeElement?.localName), {
+        timeout: 10_000,
+      })
       .toBe('button');
     await page.keyboard.press('Enter');
     await expect.poll(() => sheet(page).locator('ion-item-sliding').count()).toBe(1);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Failure, Result } from '../backend/result';
 import { FakeOutbox } from '../platform/outbox/fake';
 import type { PendingPost } from '../platform/outbox';
-import { isFinalRefusal, PendingPostQueue, type PostSender } from './PendingPosts';
+import { isFinalRefusal, lazySender, PendingPostQueue, type PostSender } from './PendingPosts';
 
 const post = (id: string, body = `{"n":"${id}"}`): PendingPost => ({
   id,
@@ -140,5 +140,30 @@ describe('the pending-post queue', () => {
     expect(sent).toEqual(['{"n":"PAYID-4"}']);
     expect(queue.pending().map((kept) => kept.id)).toEqual(['PAYID-4']);
     expect(lines).toEqual(['pedido pendiente no guardado: outbox write failed']);
+  });
+
+  it('posts through a sender whose code loads late: a failed load is an unanswered attempt, tried again', async () => {
+    const outbox = new FakeOutbox();
+    const timers = manualTimers();
+    const queue = new PendingPostQueue({ outbox, log: { write: () => undefined }, ...timers });
+    const { sender, sent, heard } = scripted([200]);
+    let loads = 0;
+    queue.register(
+      'pedido',
+      lazySender(async () => {
+        loads += 1;
+        if (loads === 1) throw new Error('chunk not loaded');
+        return sender;
+      }),
+    );
+    await queue.add(post('PAYID-5'));
+    await settle();
+    expect([loads, sent]).toEqual([1, []]);
+    expect(queue.pending().map((kept) => kept.id)).toEqual(['PAYID-5']);
+    await timers.next();
+    await settle();
+    expect([loads, sent]).toEqual([2, ['{"n":"PAYID-5"}']]);
+    expect(heard).toEqual(['accepted PAYID-5 #2']);
+    expect(queue.pending()).toEqual([]);
   });
 });

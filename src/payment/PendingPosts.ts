@@ -14,6 +14,29 @@ export interface PostSender {
   refused(post: PendingPost, failure: Failure): void;
 }
 
+/**
+ * A sender whose code loads with its first post (or earlier, through `load`
+ * itself): registered at once, before the queue starts, so that posts an
+ * earlier run kept go out at every start. A load that fails is an attempt
+ * without an answer, tried again later.
+ */
+export function lazySender(load: () => Promise<PostSender>): PostSender {
+  let loaded: PostSender | null = null;
+  return {
+    send: async (post) => {
+      try {
+        loaded = await load();
+        return await loaded.send(post);
+      } catch {
+        return { ok: false, status: 0, body: '' };
+      }
+    },
+    accepted: (post, attempt) => loaded?.accepted(post, attempt),
+    failed: (post, failure, attempt) => loaded?.failed?.(post, failure, attempt),
+    refused: (post, failure) => loaded?.refused(post, failure),
+  };
+}
+
 /** Waits between attempts, in milliseconds; the last one repeats. */
 export const RETRY_DELAYS_MS = [1000, 2000, 4000, 8000, 10_000];
 

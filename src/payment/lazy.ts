@@ -1,4 +1,4 @@
-import type { PostSender } from './PendingPosts';
+import { lazySender, type PostSender } from './PendingPosts';
 import type { CestaviaPaypalDeps } from './cestaviaPaypal';
 import { ORDER_KIND } from './orderKind';
 import type { PaymentBridge } from './PaymentBridge';
@@ -16,12 +16,10 @@ export function lazyPaymentBridge(
   load: () => Promise<BridgeModule> = () => import('./cestaviaPaypal'),
 ): PaymentBridge {
   let loading: Promise<{ bridge: PaymentBridge; kept: PostSender }> | null = null;
-  let kept: PostSender | null = null;
   const get = () => {
     loading ??= load().then(({ CestaviaPaypal }) => {
       const bridge = new CestaviaPaypal(deps);
-      kept = bridge.keptOrderSender();
-      return { bridge, kept };
+      return { bridge, kept: bridge.keptOrderSender() };
     });
     const pending = loading;
     pending.catch((error: unknown) => {
@@ -30,19 +28,10 @@ export function lazyPaymentBridge(
     });
     return pending;
   };
-  deps.queue.register(ORDER_KIND, {
-    send: async (post) => {
-      try {
-        return await (await get()).kept.send(post);
-      } catch {
-        // The bridge's code could not be loaded (offline): tried again later.
-        return { ok: false, status: 0, body: '' };
-      }
-    },
-    accepted: (post, attempt) => kept?.accepted(post, attempt),
-    failed: (post, failure, attempt) => kept?.failed?.(post, failure, attempt),
-    refused: (post, failure) => kept?.refused(post, failure),
-  });
+  deps.queue.register(
+    ORDER_KIND,
+    lazySender(async () => (await get()).kept),
+  );
   return {
     initialize: () =>
       void get().then(

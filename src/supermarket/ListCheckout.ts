@@ -1,4 +1,5 @@
-import type { Failure, Result } from '../backend/result';
+import type { Result } from '../backend/result';
+import { lazySender, type PostSender } from '../payment/PendingPosts';
 import type { Log } from '../platform/log';
 import type { PendingPost } from '../platform/outbox';
 import type { Toast } from '../platform/toast';
@@ -52,12 +53,7 @@ export interface HandOffQueue {
   pending(kind?: string): PendingPost[];
 }
 
-export interface HandOffSender {
-  send(post: PendingPost): Promise<Result<unknown>>;
-  accepted(post: PendingPost, attempt: number): void;
-  failed?(post: PendingPost, failure: Failure, attempt: number): void;
-  refused(post: PendingPost, failure: Failure): void;
-}
+export type HandOffSender = PostSender;
 
 export interface ListCheckoutServices {
   log: Log;
@@ -101,13 +97,11 @@ export function createListCheckout(
   services: ListCheckoutServices,
   load: () => Promise<typeof import('./ListCheckoutCtrl')> = () => import('./ListCheckoutCtrl'),
 ): ListCheckout {
-  let loaded: HandOffSender | null = null;
   let loading: Promise<{ ctrl: ListCheckout; sender: HandOffSender }> | null = null;
   const get = () => {
     loading ??= load().then(({ enviarListaCtrl }) => {
       const ctrl = new enviarListaCtrl(services);
-      loaded = ctrl.sender();
-      return { ctrl, sender: loaded };
+      return { ctrl, sender: ctrl.sender() };
     });
     const pending = loading;
     pending.catch(() => {
@@ -115,19 +109,10 @@ export function createListCheckout(
     });
     return pending;
   };
-  services.queue.register(HANDOFF_KIND, {
-    send: async (post) => {
-      try {
-        return await (await get()).sender.send(post);
-      } catch {
-        // The checkout's code could not be loaded (no network for it): tried again later.
-        return { ok: false, status: 0, body: '' };
-      }
-    },
-    accepted: (post, attempt) => loaded?.accepted(post, attempt),
-    failed: (post, failure, attempt) => loaded?.failed?.(post, failure, attempt),
-    refused: (post, failure) => loaded?.refused(post, failure),
-  });
+  services.queue.register(
+    HANDOFF_KIND,
+    lazySender(async () => (await get()).sender),
+  );
   return {
     pagarLista: (lista, listaproductos) =>
       void get().then(

@@ -2,8 +2,6 @@ import type { Log } from '../platform/log';
 import type { ListProduct, PurchaseList } from '../storage/listDatabase';
 import type { ListCheckout } from './ListCheckout';
 
-export type { ListCheckout } from './ListCheckout';
-
 /** A checkout that logs each call and pays nothing, for the benches of screens that only show the tab. */
 export class ListCheckoutStandIn implements ListCheckout {
   constructor(private readonly log: Log) {}

@@ -57,6 +57,7 @@ function cart(...names: string[]) {
   };
   return { service, state };
 }
+type Cart = ReturnType<typeof cart>;
 
 function order(costo: number, lines: MenuItem[]): OrderPayload {
   return {
@@ -119,7 +120,16 @@ function bench(options: { answers?: string[] } = {}) {
     timers.shift()?.();
     await settle();
   };
-  return { platform, provider, outbox, queue, bridge, alerts, steps, navigation, retry, runHttp };
+  /** "Pagar" on the restaurant cart `shop`: `amount` for its lines, the order posted through `http`. */
+  const buy = async (
+    http: OrderHttp,
+    shop: Cart,
+    { amount = 9, as = 'first', translate = new TranslationService() } = {},
+  ) => {
+    bridge.comprar(amount, order(amount, shop.state.list), http, translate, navigation(as), shop.service);
+    await settle();
+  };
+  return { platform, provider, outbox, queue, bridge, alerts, steps, navigation, retry, runHttp, buy };
 }
 
 const lines = (log: { lines: string[] }) => log.lines;
@@ -220,18 +230,11 @@ describe('a restaurant payment', () => {
       [expect.stringMatching(/^payment success: \{\n {4}"client"/), '>>: responsefailed'],
     ],
   ])('%s: only its log lines, no post, no notice, the cart kept', async (_name, settleIt, expected) => {
-    const { bridge, provider, platform, outbox, steps, navigation } = bench();
+    const { provider, platform, outbox, steps, buy } = bench();
     const http = heldHttp();
-    const { service, state } = cart('Seco');
-    bridge.comprar(
-      9,
-      order(9, state.list),
-      http.http,
-      new TranslationService(),
-      navigation('first'),
-      service,
-    );
-    await settle();
+    const shop = cart('Seco');
+    const { state } = shop;
+    await buy(http.http, shop);
     settleIt(provider);
     await settle();
     expect(lines(platform.log)).toEqual(expected);
@@ -243,31 +246,15 @@ describe('a restaurant payment', () => {
   });
 
   it('keeps each payment its own values: the first post answered late empties its own cart through its own navigation', async () => {
-    const { bridge, provider, steps, navigation } = bench();
+    const { provider, steps, buy } = bench();
     const http1 = heldHttp();
     const http2 = heldHttp();
     const first = cart('Seco');
     const second = cart('Jugo');
-    bridge.comprar(
-      9,
-      order(9, first.state.list),
-      http1.http,
-      new TranslationService(),
-      navigation('first'),
-      first.service,
-    );
-    await settle();
+    await buy(http1.http, first);
     provider.approve(0);
     await settle();
-    bridge.comprar(
-      4,
-      order(4, second.state.list),
-      http2.http,
-      new TranslationService(),
-      navigation('second'),
-      second.service,
-    );
-    await settle();
+    await buy(http2.http, second, { amount: 4, as: 'second' });
 
     await http1.answer(201);
     expect(first.state.emptied).toBe(1);
@@ -277,18 +264,11 @@ describe('a restaurant payment', () => {
   });
 
   it('whose post fails: the pending notice once; retried with the same bytes, it empties the cart still holding the paid lines and does not navigate', async () => {
-    const { bridge, provider, platform, steps, navigation, retry } = bench();
+    const { provider, platform, steps, retry, buy } = bench();
     const http = heldHttp();
-    const { service, state } = cart('Seco');
-    bridge.comprar(
-      9,
-      order(9, state.list),
-      http.http,
-      new TranslationService(),
-      navigation('first'),
-      service,
-    );
-    await settle();
+    const shop = cart('Seco');
+    const { state } = shop;
+    await buy(http.http, shop);
     provider.approve();
     await settle();
     await http.answer(0);
@@ -312,18 +292,11 @@ describe('a restaurant payment', () => {
   });
 
   it('taken later leaves a cart that changed meanwhile as it is', async () => {
-    const { bridge, provider, navigation, retry } = bench();
+    const { provider, retry, buy } = bench();
     const http = heldHttp();
-    const { service, state } = cart('Seco');
-    bridge.comprar(
-      9,
-      order(9, state.list),
-      http.http,
-      new TranslationService(),
-      navigation('first'),
-      service,
-    );
-    await settle();
+    const shop = cart('Seco');
+    const { state } = shop;
+    await buy(http.http, shop);
     provider.approve();
     await settle();
     await http.answer(0);
@@ -335,18 +308,9 @@ describe('a restaurant payment', () => {
   });
 
   it('refused with 400: out of the queue, in the log, and the customer told the payment will be returned', async () => {
-    const { bridge, provider, platform, outbox, navigation } = bench();
+    const { provider, platform, outbox, buy } = bench();
     const http = heldHttp();
-    const { service, state } = cart('Seco');
-    bridge.comprar(
-      9,
-      order(9, state.list),
-      http.http,
-      new TranslationService(),
-      navigation('first'),
-      service,
-    );
-    await settle();
+    await buy(http.http, cart('Seco'));
     const record = provider.approve();
     await settle();
     await http.answer(400);
@@ -363,42 +327,24 @@ describe('a restaurant payment', () => {
   ])(
     'while the cart’s paid order is pending, "Pagar" asks first; answered %s, %i payments are rendered',
     async (role, rendered) => {
-      const { bridge, provider, alerts, navigation } = bench({ answers: [role] });
+      const { provider, alerts, buy } = bench({ answers: [role] });
       const http = heldHttp();
-      const { service, state } = cart('Seco');
-      bridge.comprar(
-        9,
-        order(9, state.list),
-        http.http,
-        new TranslationService(),
-        navigation('first'),
-        service,
-      );
-      await settle();
+      const shop = cart('Seco');
+      await buy(http.http, shop);
       provider.approve();
       await settle();
       await http.answer(0);
-      bridge.comprar(
-        9,
-        order(9, state.list),
-        http.http,
-        new TranslationService(),
-        navigation('first'),
-        service,
-      );
-      await settle();
+      await buy(http.http, shop);
       expect(alerts.map((alert) => alert.header)).toEqual(['Pedido pendiente']);
       expect(provider.rendered).toHaveLength(rendered);
     },
   );
 
   it('shows the notice in English when the language was switched', async () => {
-    const { bridge, provider, platform, navigation } = bench();
+    const { provider, platform, buy } = bench();
     const translate = new TranslationService();
     await translate.use('en');
-    const { service, state } = cart('Seco');
-    bridge.comprar(9, order(9, state.list), heldHttp().http, translate, navigation('first'), service);
-    await settle();
+    await buy(heldHttp().http, cart('Seco'), { translate });
     provider.approve();
     await settle();
     expect(platform.toast.shown[0].text).toBe('Successful Transaction. !');

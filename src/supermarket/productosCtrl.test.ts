@@ -37,6 +37,14 @@ async function contents(bench: SupermarketBench, id: number | string): Promise<p
   return ctrl;
 }
 
+/** A fresh bench with La Canasta chosen and its list of `products`, the list's contents screen loaded. */
+async function openedList(products: Seeded[] = []) {
+  const bench = supermarketBench();
+  bench.select('lacanasta');
+  const id = await seedList(bench, products);
+  return { bench, id, ctrl: await contents(bench, id) };
+}
+
 function storedTotal(bench: SupermarketBench, id: number): number {
   return bench.storedLists().find((list) => list.ID === id)!.precio;
 }
@@ -51,14 +59,11 @@ function storedProducts(bench: SupermarketBench) {
 
 describe('productosCtrl: the running total', () => {
   it('shows line totals 1.10, 2.20 and 3 as "6.30", newest first, and stores the plain 6.3', async () => {
-    const bench = supermarketBench();
-    bench.select('lacanasta');
-    const id = await seedList(bench, [
+    const { bench, id, ctrl } = await openedList([
       { nombre: 'Leche', precio: 1.1 },
       { nombre: 'Arroz', precio: 2.2 },
       { nombre: 'Café', precio: 3 },
     ]);
-    const ctrl = await contents(bench, id);
     expect(ctrl.lista?.nombre).toBe('Semana');
     expect(ctrl.getProductos.map((p) => p.nombre)).toEqual(['Café', 'Arroz', 'Leche']);
     expect(ctrl.valorTotalPagar).toBe('6.30');
@@ -86,13 +91,10 @@ describe('productosCtrl: the running total', () => {
   ])(
     'deletes a line of $cantidad × $precio at once: $shown shown, $stored stored',
     async ({ precio, cantidad, before, shown, stored }) => {
-      const bench = supermarketBench();
-      bench.select('lacanasta');
-      const id = await seedList(bench, [
+      const { bench, id, ctrl } = await openedList([
         { nombre: 'Borrar', precio },
         { nombre: 'Queda', precio: before[1] },
       ]);
-      const ctrl = await contents(bench, id);
       const borrar = ctrl.getProductos.find((p) => p.nombre === 'Borrar')!;
       borrar.cantidad = cantidad;
       void ctrl.deleteProductos(borrar);
@@ -105,10 +107,7 @@ describe('productosCtrl: the running total', () => {
   );
 
   it('deleting the last product shows 0.00 and stores 0', async () => {
-    const bench = supermarketBench();
-    bench.select('lacanasta');
-    const id = await seedList(bench, [{ nombre: 'Único', precio: 3.2 }]);
-    const ctrl = await contents(bench, id);
+    const { bench, id, ctrl } = await openedList([{ nombre: 'Único', precio: 3.2 }]);
     await ctrl.deleteProductos(ctrl.getProductos[0]);
     await drain();
     expect(ctrl.getProductos).toEqual([]);
@@ -117,14 +116,11 @@ describe('productosCtrl: the running total', () => {
   });
 
   it('flips the bought mark at once, keeps the entry in place and stores it; a failed store keeps the new mark', async () => {
-    const bench = supermarketBench();
-    bench.select('lacanasta');
-    const id = await seedList(bench, [
+    const { bench, id, ctrl } = await openedList([
       { nombre: 'A', precio: 1 },
       { nombre: 'B', precio: 1 },
       { nombre: 'C', precio: 1 },
     ]);
-    const ctrl = await contents(bench, id);
     const b = ctrl.getProductos[1];
     const marking = ctrl.updateProductoComprado(b);
     expect(b.comprado).toBe('true');
@@ -160,13 +156,10 @@ describe('productosCtrl: saving a product', () => {
   });
 
   it('stores quantity 3 of a price of 1.5 with a line total of 4.5, and the next load counts it', async () => {
-    const bench = supermarketBench();
-    bench.select('lacanasta');
-    const id = await seedList(bench, [
+    const { bench, id, ctrl } = await openedList([
       { nombre: 'Otro', precio: 2 },
       { nombre: 'Pan', precio: 1.5 },
     ]);
-    const ctrl = await contents(bench, id);
     expect(ctrl.valorTotalPagar).toBe('3.50');
     const pan = ctrl.getProductos[0];
     pan.cantidad = 3;
@@ -179,10 +172,7 @@ describe('productosCtrl: saving a product', () => {
   });
 
   it('does not store a product whose price fails validaFloat', async () => {
-    const bench = supermarketBench();
-    bench.select('lacanasta');
-    const id = await seedList(bench, [{ nombre: 'Escaneado sin precio' }]);
-    const ctrl = await contents(bench, id);
+    const { bench, ctrl } = await openedList([{ nombre: 'Escaneado sin precio' }]);
     const producto = ctrl.getProductos[0];
     producto.cantidad = 4;
     const { listDatabase } = await bench.database();
@@ -213,10 +203,7 @@ describe('productosCtrl: the three inserts', () => {
   };
 
   it('adds each with quantity 1, estado and comprado as texts, the columns of its kind, and its notice; each is taken out of its results', async () => {
-    const bench = supermarketBench();
-    bench.select('lacanasta');
-    const id = await seedList(bench, []);
-    const ctrl = await contents(bench, id);
+    const { bench, ctrl } = await openedList();
     const encontrados = [{ ...leche }, { ...leche, nom_prod: 'Otra leche' }];
     const escaneados = [{ ...sinPrecio }];
     const promociones = [{ ...yogur }];
@@ -263,10 +250,7 @@ describe('productosCtrl: the three inserts', () => {
   });
 
   it('adds the same product twice as two rows', async () => {
-    const bench = supermarketBench();
-    bench.select('lacanasta');
-    const id = await seedList(bench, []);
-    const ctrl = await contents(bench, id);
+    const { bench, id, ctrl } = await openedList();
     await ctrl.insertProductos(leche, []);
     await ctrl.insertProductos(leche, []);
     expect((await contents(bench, id)).getProductos.map((p) => p.nombre)).toEqual([
@@ -276,10 +260,7 @@ describe('productosCtrl: the three inserts', () => {
   });
 
   it('keeps the record and shows no notice when the insert fails, logging the error', async () => {
-    const bench = supermarketBench();
-    bench.select('lacanasta');
-    const id = await seedList(bench, []);
-    const ctrl = await contents(bench, id);
+    const { bench, ctrl } = await openedList();
     bench.engine.failWhen(/INSERT INTO productoscv/, 'database is locked');
     const encontrados = [leche];
     await ctrl.insertProductos(leche, encontrados);
@@ -330,10 +311,7 @@ describe('productosCtrl: status button, Comprar and sharing', () => {
   });
 
   it('shares the name, one line per product with quantity and price, and the total', async () => {
-    const bench = supermarketBench();
-    bench.select('lacanasta');
-    const id = await seedList(bench, [{ nombre: 'Pan', precio: 2.05 }, { nombre: 'Sin precio' }]);
-    const ctrl = await contents(bench, id);
+    const { bench, ctrl } = await openedList([{ nombre: 'Pan', precio: 2.05 }, { nombre: 'Sin precio' }]);
     await ctrl.compartir();
     expect(bench.share.shared).toEqual([
       { title: 'Semana', text: 'Semana\n1 x Sin precio ($ -)\n1 x Pan ($ 2.05)\nTotal $: 2.05' },
@@ -351,16 +329,13 @@ describe('productosCtrl: walking order', () => {
   });
 
   it('sorts by floor, aisle, corridor and shelf, products without a place last, changes no row, and returns to newest first', async () => {
-    const bench = supermarketBench();
-    bench.select('lacanasta');
-    const id = await seedList(bench, [
+    const { bench, ctrl } = await openedList([
       { nombre: 'Piso 2', precio: 1, ubicacion_id: '5' },
       { nombre: 'Sin lugar', precio: 1 },
       { nombre: 'Pasillo 10', precio: 1, ubicacion_id: '3' },
       { nombre: 'Pasillo 9', precio: 1, ubicacion_id: '4' },
       { nombre: 'Pasillo 9 estante 2', precio: 1, ubicacion_id: '6' },
     ]);
-    const ctrl = await contents(bench, id);
     const newestFirst = ['Pasillo 9 estante 2', 'Pasillo 9', 'Pasillo 10', 'Sin lugar', 'Piso 2'];
     expect(ctrl.productosMostrados.map((p) => p.nombre)).toEqual(newestFirst);
     const rowsBefore = storedProducts(bench);
@@ -389,14 +364,11 @@ describe('productosCtrl: walking order', () => {
   });
 
   it('counts the products whose place failed to load as without place, with one short notice', async () => {
-    const bench = supermarketBench();
-    bench.select('lacanasta');
-    const id = await seedList(bench, [
+    const { bench, ctrl } = await openedList([
       { nombre: 'Falla A', precio: 1, ubicacion_id: '1' },
       { nombre: 'Falla B', precio: 1, ubicacion_id: '2' },
       { nombre: 'Con lugar', precio: 1, ubicacion_id: '3' },
     ]);
-    const ctrl = await contents(bench, id);
     bench.reply(place('1', '1'), 'no answer', { status: 500, json: {} });
     await ctrl.cambiarOrden(true);
     expect(ctrl.productosMostrados.map((p) => p.nombre)).toEqual(['Con lugar', 'Falla B', 'Falla A']);

@@ -252,33 +252,26 @@ describe('the search and scan sheets of the list contents screen', () => {
     expect(bench.sent).toHaveLength(1);
   });
 
+  const notFound = ['Producto no encontrado !'];
   it.each([
-    ['an object', { status: 200, json: { error: 'sin datos' } }],
-    ['an empty text', { status: 200, text: '' }],
-  ])('shows an answer that is %s as no results', async (_, answer) => {
-    const bench = supermarketBench();
-    const { escanear } = await screenWithSheets(bench);
-    bench.scanner.reads('123');
-    bench.reply(answer);
-    await escanear.startScan();
-    expect(escanear.resultadoproducto).toEqual([]);
-    expect(escanear.cargando).toBe(false);
-  });
-
-  it.each([
-    ['404', { status: 404, json: { error: 'no encontrado' } }],
-    ['no answer', 'no answer' as const],
-  ])('shows "Producto no encontrado" at the top and logs a failed lookup (%s)', async (_, answer) => {
-    const bench = supermarketBench();
-    const { escanear } = await screenWithSheets(bench);
-    bench.scanner.reads('123');
-    bench.reply(answer);
-    await escanear.startScan();
-    expect(escanear.resultadoproducto).toEqual([]);
-    expect(escanear.cargando).toBe(false);
-    expect(bench.toasts()).toEqual(['Producto no encontrado !']);
-    expect(bench.screenLog()).toHaveLength(1);
-  });
+    { what: 'an object', answer: { status: 200, json: { error: 'sin datos' } }, toasts: [], logged: 0 },
+    { what: 'an empty text', answer: { status: 200, text: '' }, toasts: [], logged: 0 },
+    { what: '404', answer: { status: 404, json: { error: 'no encontrado' } }, toasts: notFound, logged: 1 },
+    { what: 'no answer', answer: 'no answer' as const, toasts: notFound, logged: 1 },
+  ])(
+    'shows an answer of $what as no results; notices $toasts, $logged failed lookups logged',
+    async ({ answer, toasts, logged }) => {
+      const bench = supermarketBench();
+      const { escanear } = await screenWithSheets(bench);
+      bench.scanner.reads('123');
+      bench.reply(answer);
+      await escanear.startScan();
+      expect(escanear.resultadoproducto).toEqual([]);
+      expect(escanear.cargando).toBe(false);
+      expect(bench.toasts()).toEqual(toasts);
+      expect(bench.screenLog()).toHaveLength(logged);
+    },
+  );
 
   it('shows a scanner failure in a system alert', async () => {
     const bench = supermarketBench();

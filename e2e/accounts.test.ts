@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
@@ -8,6 +7,15 @@ import { axeViolations } from './a11y';
 import { DATABASE_FILE } from '../server/database';
 import { hashPassword } from '../server/passwords';
 import { useBackendAndBrowser } from './fixture';
+import { backendApi } from './backendApi';
+import {
+  fillSignIn,
+  fromMenu,
+  recoveryCode,
+  shown,
+  submitSignIn,
+  waitForScreen as waitForAnyScreen,
+} from './steps';
 
 const fixture = useBackendAndBrowser();
 
@@ -26,23 +34,7 @@ function newCustomer(nombres = 'Zoë "Ñandú" <b>😀</b>') {
 }
 type Customer = ReturnType<typeof newCustomer>;
 
-/** A plain request to the backend, as any client could send it. */
-async function api(
-  method: string,
-  address: string,
-  options: { body?: unknown; token?: string } = {},
-): Promise<{ status: number; json: Record<string, unknown> }> {
-  const headers: Record<string, string> = {};
-  if (options.body !== undefined) headers['content-type'] = 'application/json';
-  if (options.token) headers.authorization = `Bearer ${options.token}`;
-  const response = await fetch(fixture.backend().url + address, {
-    method,
-    headers,
-    body: options.body === undefined ? undefined : JSON.stringify(options.body),
-  });
-  const text = await response.text();
-  return { status: response.status, json: text.startsWith('{') ? JSON.parse(text) : {} };
-}
+const api = backendApi(() => fixture.backend().url);
 
 async function register(customer: Customer): Promise<void> {
   const { status } = await api('POST', '/cliente', { body: customer });
@@ -75,26 +67,9 @@ const titles: Record<string, string> = {
   restaurants: 'Restaurantes',
 };
 
-/** Waits until the screen is current, its page is the only one shown and its transition has ended. */
-async function waitForScreen(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(
-    ([wanted, title]) => {
-      if (window.cestavia?.navigation.current().name !== wanted) return false;
-      const pages = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-      return (
-        pages.length === 1 &&
-        !pages[0].classList.contains('ion-page-invisible') &&
-        pages[0].querySelector('ion-title')?.textContent?.trim() === title
-      );
-    },
-    [name, titles[name]],
-  );
-}
-
-/** The page of the screen shown now. */
-function shown(page: Page): Locator {
-  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-}
+/** Waits until the screen is current, showing its own title, and its page is the only one shown. */
+const waitForScreen = (page: Page, name: string): Promise<void> =>
+  waitForAnyScreen(page, name, { title: titles[name], then: 0 });
 
 function field(page: Page, placeholder: string): Locator {
   return shown(page).locator(`input[placeholder="${placeholder}"]`);
@@ -153,32 +128,19 @@ async function openLogin(page: Page): Promise<void> {
   await waitForScreen(page, 'login');
 }
 
-async function typeSignIn(page: Page, email: string, password: string): Promise<void> {
-  await shown(page).locator('input[type="email"]').fill(email);
-  await shown(page).locator('input[type="password"]').fill(password);
-}
+const typeSignIn = (page: Page, email: string, password: string): Promise<void> =>
+  fillSignIn(page, { email, password });
 
 async function signInThroughScreen(page: Page, customer: { email: string; password: string }): Promise<void> {
   await openLogin(page);
-  await typeSignIn(page, customer.email, customer.password);
-  await button(page, 'Iniciar Sesión').click();
+  await submitSignIn(page, customer);
   await waitForScreen(page, 'restaurants');
 }
 
-async function openFromMenu(page: Page, entry: string, screen: string): Promise<void> {
-  await shown(page).locator('ion-menu-button').click();
-  const menu = page.locator('ion-menu');
-  await expect.poll(() => menu.evaluate((element) => element.classList.contains('show-menu'))).toBe(true);
-  await menu.getByText(entry, { exact: true }).click();
-  await waitForScreen(page, screen);
-}
+const openFromMenu = (page: Page, entry: string, screen: string): Promise<void> =>
+  fromMenu(page, entry, screen, { title: titles[screen], then: 0 });
 
-function recoveryCode(email: string): string {
-  const lines = readFileSync(path.join(fixture.backend().dataDir, 'outbox.log'), 'utf8').trim().split('\n');
-  const line = lines.filter((entry) => entry.split(' ')[1] === email).at(-1);
-  if (!line) throw new Error('no recovery code for ' + email);
-  return line.split(' ')[2];
-}
+const codeFor = (email: string): string => recoveryCode(fixture.backend().dataDir, email);
 
 describe('registration, sign-in and sign-out', () => {
   it('registers, signs in, stays signed in after a reload, and signs out for good', async () => {
@@ -409,7 +371,7 @@ describe('password recovery', () => {
     await verify.click();
     expect((await alertShown(page)).title).toBe('Recuperar Contraseña');
     await closeAlert(page);
-    const code = recoveryCode(customer.email);
+    const code = codeFor(customer.email);
 
     // A wrong code first: the popup, and the code form keeps what was typed.
     const wrong = code === '00000000' ? '11111111' : '00000000';
@@ -690,7 +652,7 @@ describe('keyboard and focus', () => {
     await closeAlert(page);
     expect(emailSteps()).toBe(1);
 
-    await field(page, 'Código').fill(recoveryCode(customer.email));
+    await field(page, 'Código').fill(codeFor(customer.email));
     await field(page, 'Código').press('Enter');
     await field(page, 'Nueva Contraseña').waitFor();
     expect(codeSteps()).toBe(1);
@@ -1045,7 +1007,7 @@ describe('passwords', () => {
     await field(page, 'Correo').fill(customer.email);
     await button(page, 'Verificar').click();
     await closeAlert(page);
-    await field(page, 'Código').fill(recoveryCode(customer.email));
+    await field(page, 'Código').fill(codeFor(customer.email));
     await button(page, 'Verificar').click();
     await field(page, 'Nueva Contraseña').waitFor();
     await shown(page).getByText('Entre 8 y 128 caracteres').waitFor();

@@ -7,6 +7,7 @@ import { OPEN_FAILED, OPEN_MEASURE } from '../src/storage/listDatabase/openRepor
 import { DEMO_ACCOUNT } from '../server/seedData';
 import { openPage } from './harness';
 import { useBackendAndBrowser } from './fixture';
+import { fromMenu, submitSignIn, waitForScreen as waitForAnyScreen } from './steps';
 
 const fixture = useBackendAndBrowser();
 
@@ -23,18 +24,9 @@ const titles: Record<string, string> = {
   perfil: 'Perfil',
 };
 
-async function waitForScreen(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(
-    ([wanted, title]) => {
-      if (window.cestavia?.navigation.current().name !== wanted) return false;
-      const pages = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-      return pages.length === 1 && pages[0].querySelector('ion-title')?.textContent?.trim() === title;
-    },
-    [name, titles[name]],
-  );
-}
-
-const shown = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+/** Waits until the screen is current, showing its own title, and its page is the only one shown (maybe still fading in). */
+const waitForScreen = (page: Page, name: string): Promise<void> =>
+  waitForAnyScreen(page, name, { title: titles[name], visible: false, then: 0 });
 
 it('opens sign-in, the restaurant list, the profile and the list database without a policy violation', async () => {
   const context = await fixture.browser().newContext();
@@ -56,16 +48,10 @@ it('opens sign-in, the restaurant list, the profile and the list database withou
   expect(answer?.headers()['content-security-policy']).toContain("script-src 'self' 'wasm-unsafe-eval'");
   await waitForScreen(page, 'login');
 
-  await shown(page).locator('input[type="email"]').fill(DEMO_ACCOUNT.email);
-  await shown(page).locator('input[type="password"]').fill(DEMO_ACCOUNT.password);
-  await shown(page).locator('button.sign-in-button', { hasText: 'Iniciar Sesión' }).click();
+  await submitSignIn(page, DEMO_ACCOUNT);
   await waitForScreen(page, 'restaurants');
 
-  await shown(page).locator('ion-menu-button').click();
-  const menu = page.locator('ion-menu');
-  await expect.poll(() => menu.evaluate((element) => element.classList.contains('show-menu'))).toBe(true);
-  await menu.getByText('Perfil', { exact: true }).click();
-  await waitForScreen(page, 'perfil');
+  await fromMenu(page, 'Perfil', 'perfil', { title: titles.perfil, visible: false, then: 0 });
 
   // The list database opens after the first screen, in its worker, with WebAssembly.
   await page.waitForFunction(() => (window.cestavia as { listDatabase?: unknown } | undefined)?.listDatabase);

@@ -1,13 +1,21 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { launchBrowser, removeDataDir, startBackend, type Backend } from './harness';
+import { launchBrowser, removeDataDir, startBackend, type Backend, type BackendOptions } from './harness';
 
-/** One real backend (fresh data) and one Chromium for the test file that calls this. */
-export function useBackendAndBrowser(): { backend: () => Backend; browser: () => Browser } {
+/**
+ * One real backend (fresh data, started with `options`) and one Chromium for
+ * the test file that calls this; `restart` starts the backend again on its
+ * ports, with its data, after a test stopped it.
+ */
+export function useBackendAndBrowser(options: BackendOptions = {}): {
+  backend: () => Backend;
+  browser: () => Browser;
+  restart: () => Promise<void>;
+} {
   let backend: Backend | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
-    [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
+    [backend, browser] = await Promise.all([startBackend(options), launchBrowser()]);
   });
   afterAll(async () => {
     await browser?.close();
@@ -18,5 +26,9 @@ export function useBackendAndBrowser(): { backend: () => Backend; browser: () =>
     if (value === undefined) throw new Error('the backend and browser start in beforeAll');
     return value;
   };
-  return { backend: () => started(backend), browser: () => started(browser) };
+  const restart = async () => {
+    const { url, dataDir, trackingPort } = started(backend);
+    backend = await startBackend({ ...options, dataDir, port: Number(new URL(url).port), trackingPort });
+  };
+  return { backend: () => started(backend), browser: () => started(browser), restart };
 }

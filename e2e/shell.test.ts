@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openPage } from './harness';
 import { useBackendAndBrowser } from './fixture';
+import { waitForScreen as waitForAnyScreen } from './steps';
 
 const fixture = useBackendAndBrowser();
 
@@ -14,13 +15,9 @@ async function currentScreen(page: Page): Promise<{ name: string; params: Record
   return page.evaluate(() => window.cestavia!.navigation.current());
 }
 
-/** Waits until the screen is current and its page transition has ended. */
-async function waitForScreen(page: Page, name: string): Promise<void> {
-  await page.waitForFunction((wanted) => window.cestavia?.navigation.current().name === wanted, name);
-  await page.waitForFunction(
-    () => document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length === 1,
-  );
-}
+/** Waits until the screen is current and its page is the only one shown. */
+const waitForScreen = (page: Page, name: string): Promise<void> =>
+  waitForAnyScreen(page, name, { visible: false, then: 0 });
 
 const storedCustomer = [
   {

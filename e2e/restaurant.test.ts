@@ -9,25 +9,14 @@ import type { OrderPayload } from '../src/backend/restaurants';
 import { axeViolations, smallTapTargets } from './a11y';
 import { useBackendAndBrowser } from './fixture';
 import { launchBrowser, openPage, removeDataDir, startBackend } from './harness';
+import { shown, submitSignIn, waitForScreen as waitForAnyScreen } from './steps';
 
 const fixture = useBackendAndBrowser();
 const QUITO = { latitude: -0.1807, longitude: -78.46780000000001 };
 
-const shown = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-
-/** Waits until the screen is current, its page alone is shown, and its transition has ended. */
-async function waitForScreen(page: Page, name: string, title?: string): Promise<void> {
-  await page.waitForFunction(
-    ([wanted, wantedTitle]) => {
-      if (window.cestavia?.navigation.current().name !== wanted) return false;
-      const pages = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-      if (pages.length !== 1 || pages[0].classList.contains('ion-page-invisible')) return false;
-      return wantedTitle === null || pages[0].querySelector('ion-title')?.textContent?.trim() === wantedTitle;
-    },
-    [name, title ?? null] as const,
-  );
-  await page.waitForTimeout(350);
-}
+/** Waits until the screen is current (showing `title`, when given) and its page alone is shown. */
+const waitForScreen = (page: Page, name: string, title?: string): Promise<void> =>
+  waitForAnyScreen(page, name, { title, then: 350 });
 
 interface Session {
   context: BrowserContext;
@@ -63,9 +52,7 @@ async function signedIn(
   });
   await page.goto(`${url}/${options.mode ? `?ionic:mode=${options.mode}` : ''}#/login`);
   await page.locator('ion-router-outlet > .ion-page input[type="email"]').waitFor();
-  await shown(page).locator('input[type="email"]').fill(DEMO_ACCOUNT.email);
-  await shown(page).locator('input[type="password"]').fill(DEMO_ACCOUNT.password);
-  await shown(page).locator('button.sign-in-button').click();
+  await submitSignIn(page, DEMO_ACCOUNT);
   await waitForScreen(page, 'restaurants', 'Restaurantes');
   await shown(page).locator('.rs-row').first().waitFor();
   await recordPayments(page);

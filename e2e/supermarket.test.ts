@@ -4,12 +4,19 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../server/seedData';
 import { axeViolations, smallTapTargets } from './a11y';
 import { useBackendAndBrowser } from './fixture';
 import { findChromium, openPage } from './harness';
+import {
+  fromMenu as fromAnyMenu,
+  openMenu,
+  shown,
+  submitSignIn,
+  waitForScreen as waitForAnyScreen,
+} from './steps';
 
 const fixture = useBackendAndBrowser();
 
@@ -59,46 +66,20 @@ async function freshPage(): Promise<Opened> {
   return watch(context);
 }
 
-const shown = (page: Page): Locator => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-
-/** Waits until the screen is current, its page is the only one shown and its transition has ended. */
-async function waitForScreen(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(
-    ([wanted, title]) => {
-      if (window.cestavia?.navigation.current().name !== wanted) return false;
-      const pages = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-      return (
-        pages.length === 1 &&
-        !pages[0].classList.contains('ion-page-invisible') &&
-        pages[0].querySelector('ion-title')?.textContent?.trim() === title
-      );
-    },
-    [name, titles[name]],
-  );
-  await page.waitForTimeout(300);
-}
+/** Waits until the screen is current, showing its own title, and its page is the only one shown. */
+const waitForScreen = (page: Page, name: string): Promise<void> =>
+  waitForAnyScreen(page, name, { title: titles[name] });
 
 /** Signs the demo customer in through the sign-in screen. */
 async function signIn(page: Page, mode = 'md'): Promise<void> {
   await page.goto(`${fixture.backend().url}/?ionic:mode=${mode}#/login`);
   await waitForScreen(page, 'login');
-  await shown(page).locator('input[type="email"]').fill(DEMO_ACCOUNT.email);
-  await shown(page).locator('input[type="password"]').fill(DEMO_ACCOUNT.password);
-  await shown(page).locator('button.sign-in-button').click();
+  await submitSignIn(page, DEMO_ACCOUNT);
   await waitForScreen(page, 'restaurants');
 }
 
-async function openMenu(page: Page): Promise<void> {
-  await shown(page).locator('ion-menu-button').click();
-  await page.locator('ion-menu.show-menu').waitFor();
-  await page.waitForTimeout(300);
-}
-
-async function fromMenu(page: Page, entry: string, screen: string): Promise<void> {
-  await openMenu(page);
-  await page.locator('ion-menu').getByText(entry, { exact: true }).click();
-  await waitForScreen(page, screen);
-}
+const fromMenu = (page: Page, entry: string, screen: string): Promise<void> =>
+  fromAnyMenu(page, entry, screen, { title: titles[screen] });
 
 /** Opens the directory and selects a supermarket by its name. */
 async function selectSupermarket(page: Page, nombre: string): Promise<void> {

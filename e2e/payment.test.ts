@@ -4,10 +4,13 @@
 // (stopped at that moment, or killed between storing the order and
 // answering), kept on the phone and posted once the backend is back, across a
 // reload and a sign-out; and the question before paying a pending cart again.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
 import { axeViolations, smallTapTargets } from './a11y';
-import { launchBrowser, openPage, removeDataDir, startBackend, type Backend } from './harness';
+import { backendApi, registerCustomer } from './backendApi';
+import { useBackendAndBrowser } from './fixture';
+import { openPage } from './harness';
+import { fromMenu, shown, submitSignIn, waitForScreen as waitForAnyScreen } from './steps';
 
 const QUITO = { latitude: -0.1807, longitude: -78.4678 };
 const RESTAURANT = 'La Cocina de Doña Rosa';
@@ -16,23 +19,13 @@ const AMOUNT = '9.00';
 const PENDING_NOTICE = 'Pedido pagado: se enviará en cuanto haya conexión';
 const SENT_NOTICE = 'Pedido pagado enviado';
 
-let backend: Backend;
-let browser: Browser;
-beforeAll(async () => {
-  [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-  if (backend) removeDataDir(backend.dataDir);
-});
+const fixture = useBackendAndBrowser();
 
 /** Set while a test has stopped or killed the backend. */
 let down = false;
 /** Starts the backend again on its ports, with its data. */
 async function restartBackend(): Promise<void> {
-  const port = Number(new URL(backend.url).port);
-  backend = await startBackend({ dataDir: backend.dataDir, port, trackingPort: backend.trackingPort });
+  await fixture.restart();
   down = false;
 }
 // A test that failed with the backend down leaves it up for the next.
@@ -40,48 +33,21 @@ afterEach(async () => {
   if (down) await restartBackend();
 });
 
-async function api(method: string, address: string, options: { body?: unknown; token?: string } = {}) {
-  const headers: Record<string, string> = {};
-  if (options.body !== undefined) headers['content-type'] = 'application/json';
-  if (options.token) headers.authorization = `Bearer ${options.token}`;
-  const response = await fetch(backend.url + address, {
-    method,
-    headers,
-    body: options.body === undefined ? undefined : JSON.stringify(options.body),
-  });
-  const text = await response.text();
-  return {
-    status: response.status,
-    json: (text.startsWith('{') ? JSON.parse(text) : {}) as Record<string, unknown>,
-  };
-}
+const api = backendApi(() => fixture.backend().url);
 
-interface Customer {
-  id: number;
-  email: string;
-  password: string;
-  token: string;
-}
+type Customer = Awaited<ReturnType<typeof newCustomer>>;
 
 let customers = 0;
-async function newCustomer(): Promise<Customer> {
+function newCustomer() {
   customers += 1;
-  const email = `pago${customers}.${Date.now()}@example.com`;
-  const password = `clave-pago-${customers}`;
-  const registered = await api('POST', '/cliente', {
-    body: {
-      nombres: 'Paula',
-      apellidos: 'Vera',
-      email,
-      telefono: '0991234567',
-      password,
-      ubicacion: 'Quito',
-    },
+  return registerCustomer(api, {
+    nombres: 'Paula',
+    apellidos: 'Vera',
+    email: `pago${customers}.${Date.now()}@example.com`,
+    telefono: '0991234567',
+    password: `clave-pago-${customers}`,
+    ubicacion: 'Quito',
   });
-  expect(registered.status).toBe(201);
-  const signedIn = await api('POST', '/loginCliente', { body: { email, password } });
-  const data = signedIn.json.data as { id: number }[];
-  return { id: data[0].id, email, password, token: String(signedIn.json.token) };
 }
 
 /** The customer's orders as the backend stored them. */
@@ -91,17 +57,10 @@ async function ordersOf(who: Customer): Promise<{ costo: unknown; nombre_restaur
   return answer.json.data as { costo: unknown; nombre_restaurante: unknown }[];
 }
 
-const shown = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 const sandbox = (page: Page) => page.locator('.cv-sandbox');
 
-async function waitForScreen(page: Page, name: string): Promise<void> {
-  await page.waitForFunction((wanted) => {
-    if (window.cestavia?.navigation.current().name !== wanted) return false;
-    const pages = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-    return pages.length === 1 && !pages[0].classList.contains('ion-page-invisible');
-  }, name);
-  await page.waitForTimeout(350);
-}
+const waitForScreen = (page: Page, name: string): Promise<void> =>
+  waitForAnyScreen(page, name, { then: 350 });
 
 interface Session {
   context: BrowserContext;
@@ -118,7 +77,7 @@ async function watch(page: Page, problems: string[]): Promise<void> {
 }
 
 async function signedIn(who: Customer, mode = 'md'): Promise<Session> {
-  const context = await browser.newContext({
+  const context = await fixture.browser().newContext({
     viewport: { width: 390, height: 760 },
     geolocation: QUITO,
     permissions: ['geolocation'],
@@ -126,23 +85,16 @@ async function signedIn(who: Customer, mode = 'md'): Promise<Session> {
   const { page, logs } = await openPage(context);
   const problems: string[] = [];
   await watch(page, problems);
-  await page.goto(`${backend.url}/?ionic:mode=${mode}#/login`);
+  await page.goto(`${fixture.backend().url}/?ionic:mode=${mode}#/login`);
   await page.locator('ion-router-outlet > .ion-page input[type="email"]').waitFor();
-  await shown(page).locator('input[type="email"]').fill(who.email);
-  await shown(page).locator('input[type="password"]').fill(who.password);
-  await shown(page).locator('button.sign-in-button').click();
+  await submitSignIn(page, who);
   await waitForScreen(page, 'restaurants');
   await shown(page).locator('.rs-row').first().waitFor();
   return { context, page, logs, problems };
 }
 
-async function openFromMenu(page: Page, entry: string, screen: string): Promise<void> {
-  await shown(page).locator('ion-menu-button').click();
-  const menu = page.locator('ion-menu');
-  await expect.poll(() => menu.evaluate((element) => element.classList.contains('show-menu'))).toBe(true);
-  await menu.getByText(entry, { exact: true }).click();
-  await waitForScreen(page, screen);
-}
+const openFromMenu = (page: Page, entry: string, screen: string): Promise<void> =>
+  fromMenu(page, entry, screen, { then: 350 });
 
 /** One Seco de pollo in the cart of the restaurant's page. */
 async function fillCart(page: Page): Promise<void> {
@@ -343,7 +295,7 @@ describe('an approved order whose post does not reach the backend', () => {
     await page.route('**/pagos/sandbox/*/aprobar', async (route) => {
       const response = await route.fetch();
       down = true;
-      stopped ??= backend.stop();
+      stopped ??= fixture.backend().stop();
       await stopped;
       await route.fulfill({ response });
     });
@@ -425,7 +377,7 @@ describe('an approved order whose post does not reach the backend', () => {
 
       await restartBackend();
       const reopened = await openPage(context);
-      await reopened.page.goto(`${backend.url}/#/login`);
+      await reopened.page.goto(`${fixture.backend().url}/#/login`);
       await waitForScreen(reopened.page, 'restaurants');
       await expect.poll(() => toasts(reopened.page), { timeout: 30_000 }).toContain(SENT_NOTICE);
       expect(await keptPosts(reopened.page)).toEqual([]);
@@ -488,7 +440,7 @@ describe('an approved order whose post does not reach the backend', () => {
         const stored = await route.fetch();
         expect(stored.status()).toBe(201);
         down = true;
-        await backend.kill();
+        await fixture.backend().kill();
         await route.abort('connectionreset');
       });
       await sandbox(page).getByRole('button', { name: 'Aprobar' }).click();

@@ -2,65 +2,36 @@
 // against the real backend on a sped-up order timeline: orders paid in the
 // sandbox and posted to "/saveOrders" as any client could, the courier followed over the
 // real tracking socket, routes drawn from the backend's OSRM-form answers.
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page, Request } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { Router, type LonLat } from '../server/routing';
 import { DEMO_ACCOUNT, RESTAURANTS } from '../server/seedData';
 import { axeViolations, smallTapTargets } from './a11y';
-import { launchBrowser, openPage, removeDataDir, startBackend, type Backend } from './harness';
+import { backendApi, placePaidOrder, registerCustomer } from './backendApi';
+import { useBackendAndBrowser } from './fixture';
+import { openPage } from './harness';
+import { fromMenu, shown, submitSignIn, waitForScreen as waitForAnyScreen } from './steps';
 
 /** Six times faster: an order is prepared for 7.5 s, ridden for 22.5 s, and delivered 10 s later. */
 const TIMELINE = { ORDER_TIMELINE_SPEED: '6' };
 const DELIVERED_AFTER_MS = 40_000;
 
-let backend: Backend;
-let browser: Browser;
-beforeAll(async () => {
-  [backend, browser] = await Promise.all([startBackend({ env: TIMELINE }), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-  if (backend) removeDataDir(backend.dataDir);
-});
+const fixture = useBackendAndBrowser({ env: TIMELINE });
 
-async function api(
-  method: string,
-  address: string,
-  options: { body?: unknown; token?: string; headers?: Record<string, string> } = {},
-) {
-  const headers: Record<string, string> = { ...options.headers };
-  if (options.body !== undefined) headers['content-type'] = 'application/json';
-  if (options.token) headers.authorization = `Bearer ${options.token}`;
-  const response = await fetch(backend.url + address, {
-    method,
-    headers,
-    body: options.body === undefined ? undefined : JSON.stringify(options.body),
-  });
-  return {
-    status: response.status,
-    json: (await response.json().catch(() => ({}))) as Record<string, unknown>,
-  };
-}
+const api = backendApi(() => fixture.backend().url);
 
 let customers = 0;
 /** A new customer, registered and signed in through the API. */
-async function customer(nombres: string) {
+function customer(nombres: string) {
   customers += 1;
-  const body = {
+  return registerCustomer(api, {
     nombres,
     apellidos: 'Andrade',
     email: `pedidos${customers}.${Date.now()}@example.com`,
     telefono: '0991234567',
     password: `clave-pedidos-${customers}`,
     ubicacion: 'Av. Amazonas N24-03, Quito',
-  };
-  expect((await api('POST', '/cliente', { body })).status).toBe(201);
-  const signedIn = await api('POST', '/loginCliente', {
-    body: { email: body.email, password: body.password },
   });
-  const data = signedIn.json.data as { id: number }[];
-  return { ...body, id: data[0].id, token: String(signedIn.json.token) };
 }
 
 type Catalogue = { data: Record<string, unknown>[] };
@@ -75,29 +46,14 @@ async function placeOrder(who: { id: number; token: string }, index: number, coo
   ];
   const subtotal = 2 * Number(first.valor) + Number(second.valor);
   const costo = Math.round((subtotal + Number(restaurant.costoEnvio)) * 100) / 100;
-  const now = new Date().toISOString();
   // Paid first through the sandbox, as the app's payment does; the payment names the order post.
-  const payment = await api('POST', '/pagos/sandbox', {
-    token: who.token,
-    body: { amount: costo.toFixed(2), currency: 'USD' },
+  const placed = await placePaidOrder(api, who, {
+    restaurant,
+    productos,
+    costo,
+    nombre: 'Cliente Andrade',
+    coordenadas,
   });
-  expect(payment.status).toBe(201);
-  const paymentId = String(payment.json.id);
-  expect((await api('POST', `/pagos/sandbox/${paymentId}/aprobar`, { token: who.token })).status).toBe(200);
-  const placed = await api('POST', '/saveOrders', {
-    token: who.token,
-    headers: { 'idempotency-key': paymentId },
-    body: {
-      pedidos: { costo, iva: 0.14, fecha: now, estado: 'PREPARANDO' },
-      usuario: { nombre: 'Cliente Andrade', direccion: 'Av. Amazonas', telefono: '0991234567' },
-      productos,
-      restaurant,
-      id_usuario: who.id,
-      coordenadas,
-      fecha_pedido: now,
-    },
-  });
-  expect(placed.status).toBe(201);
   return {
     id: Number(placed.json.id),
     placedAt: Date.now(),
@@ -109,24 +65,10 @@ async function placeOrder(who: { id: number; token: string }, index: number, coo
   };
 }
 
-const shown = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-
-async function waitForScreen(page: Page, name: string): Promise<void> {
-  await page.waitForFunction((wanted) => {
-    if (window.cestavia?.navigation.current().name !== wanted) return false;
-    const pages = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-    return pages.length === 1 && !pages[0].classList.contains('ion-page-invisible');
-  }, name);
-  await page.waitForTimeout(350);
-}
-
-async function openFromMenu(page: Page, entry: string, screen: string): Promise<void> {
-  await shown(page).locator('ion-menu-button').click();
-  const menu = page.locator('ion-menu');
-  await expect.poll(() => menu.evaluate((element) => element.classList.contains('show-menu'))).toBe(true);
-  await menu.getByText(entry, { exact: true }).click();
-  await waitForScreen(page, screen);
-}
+const waitForScreen = (page: Page, name: string): Promise<void> =>
+  waitForAnyScreen(page, name, { then: 350 });
+const openFromMenu = (page: Page, entry: string, screen: string): Promise<void> =>
+  fromMenu(page, entry, screen, { then: 350 });
 
 interface Session {
   context: BrowserContext;
@@ -141,7 +83,7 @@ async function signIn(
   mode = 'md',
   options: { position?: { latitude: number; longitude: number } } = {},
 ): Promise<Session> {
-  const context = await browser.newContext({
+  const context = await fixture.browser().newContext({
     viewport: { width: 390, height: 760 },
     ...(options.position ? { geolocation: options.position, permissions: ['geolocation'] } : {}),
   });
@@ -153,16 +95,14 @@ async function signIn(
     if (response.status() === 404) problems.push('404: ' + response.url());
   });
   page.on('request', (request: Request) => requests.push(request.url()));
-  await page.goto(`${backend.url}/?ionic:mode=${mode}#/login`);
-  await shown(page).locator('input[type="email"]').fill(who.email);
-  await shown(page).locator('input[type="password"]').fill(who.password);
-  await shown(page).locator('button.sign-in-button').click();
+  await page.goto(`${fixture.backend().url}/?ionic:mode=${mode}#/login`);
+  await submitSignIn(page, who);
   await waitForScreen(page, 'restaurants');
   // The build points the socket at port 8000; this backend's tracking socket has a port of its own.
   await page.evaluate((port) => {
     const settings = window.cestavia!.settings;
     settings.trackingSocketUrl = `http://127.0.0.1:${port}`;
-  }, backend.trackingPort);
+  }, fixture.backend().trackingPort);
   return { context, page, problems, requests };
 }
 
@@ -259,15 +199,9 @@ describe('placed orders and the delivery map', () => {
         .not.toBe(firstRoute);
 
       // The backend stops and starts again on the same ports and data: the map reconnects by itself.
-      const { port } = new URL(backend.url);
-      await backend.stop();
+      await fixture.backend().stop();
       const stoppedAt = requests.length;
-      backend = await startBackend({
-        dataDir: backend.dataDir,
-        port: Number(port),
-        trackingPort: backend.trackingPort,
-        env: TIMELINE,
-      });
+      await fixture.restart();
       await expect
         .poll(() => routeOrigins(requests.slice(stoppedAt)).length, { timeout: 20_000 })
         .toBeGreaterThan(0);
@@ -400,7 +334,7 @@ describe('placed orders and the delivery map', () => {
       const { page, problems, requests, context } = await signIn(DEMO_ACCOUNT, 'ios');
       const sockets = { opened: 0, closed: 0 };
       page.on('websocket', (socket) => {
-        if (!socket.url().includes(`:${backend.trackingPort}/`)) return;
+        if (!socket.url().includes(`:${fixture.backend().trackingPort}/`)) return;
         sockets.opened += 1;
         socket.on('close', () => (sockets.closed += 1));
       });

@@ -2,91 +2,54 @@
 // "Salir", then a sign-in as another customer. Orders are paid in the sandbox
 // and posted to "/saveOrders" through the API; the courier comes over the
 // real tracking socket, the routes from the backend's OSRM-form answers.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { Router, type LonLat } from '../server/routing';
 import { DEMO_ACCOUNT, RESTAURANTS } from '../server/seedData';
-import { launchBrowser, openPage, removeDataDir, startBackend, type Backend } from './harness';
+import { backendApi, placePaidOrder, registerCustomer } from './backendApi';
+import { useBackendAndBrowser } from './fixture';
+import { openPage } from './harness';
 import { fromMenu, shown, waitForScreen } from './listSteps';
+import { submitSignIn } from './steps';
 
-let backend: Backend;
-let browser: Browser;
-beforeAll(async () => {
-  [backend, browser] = await Promise.all([
-    startBackend({ env: { ORDER_TIMELINE_SPEED: '6' } }),
-    launchBrowser(),
-  ]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-  if (backend) removeDataDir(backend.dataDir);
-});
+const fixture = useBackendAndBrowser({ env: { ORDER_TIMELINE_SPEED: '6' } });
 
-async function api(method: string, address: string, body?: unknown, headers: Record<string, string> = {}) {
-  const response = await fetch(backend.url + address, {
-    method,
-    headers: body === undefined ? headers : { ...headers, 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return {
-    status: response.status,
-    json: (await response.json().catch(() => ({}))) as Record<string, unknown>,
-  };
-}
+const api = backendApi(() => fixture.backend().url);
 
 /** A new customer, registered and signed in through the API. */
-async function customer(nombres: string) {
-  const body = {
+function customer(nombres: string) {
+  return registerCustomer(api, {
     nombres,
     apellidos: 'Salazar',
     email: `mapa.${nombres.toLowerCase()}.${Date.now()}@example.com`,
     telefono: '0991234567',
     password: `clave-mapa-${nombres}`,
     ubicacion: 'Av. Amazonas N24-03, Quito',
-  };
-  expect((await api('POST', '/cliente', body)).status).toBe(201);
-  const signedIn = await api('POST', '/loginCliente', { email: body.email, password: body.password });
-  return { ...body, id: (signedIn.json.data as { id: number }[])[0].id, token: String(signedIn.json.token) };
+  });
 }
 
 /** An order of one dish of the restaurant `nombre`, paid in the sandbox, to the client position `coordenadas`. */
 async function placeOrder(who: { id: number; token: string }, nombre: string, coordenadas: string) {
-  const auth = { authorization: `Bearer ${who.token}` };
   const catalogue = (await api('GET', '/restaurants')).json.data as Record<string, unknown>[];
   const restaurant = catalogue.find((candidate) => candidate.nombre === nombre)!;
   const [dish] = restaurant.platos as { valor: number | string }[];
   const costo = Math.round((Number(dish.valor) + Number(restaurant.costoEnvio)) * 100) / 100;
-  const payment = await api('POST', '/pagos/sandbox', { amount: costo.toFixed(2), currency: 'USD' }, auth);
-  const paymentId = String(payment.json.id);
-  expect((await api('POST', `/pagos/sandbox/${paymentId}/aprobar`, undefined, auth)).status).toBe(200);
-  const now = new Date().toISOString();
-  const placed = await api(
-    'POST',
-    '/saveOrders',
-    {
-      pedidos: { costo, iva: 0.14, fecha: now, estado: 'PREPARANDO' },
-      usuario: { nombre: 'Cliente Salazar', direccion: 'Av. Amazonas', telefono: '0991234567' },
-      productos: [{ ...dish, cantidad: 1 }],
-      restaurant,
-      id_usuario: who.id,
-      coordenadas,
-      fecha_pedido: now,
-    },
-    { ...auth, 'idempotency-key': paymentId },
-  );
-  expect(placed.status).toBe(201);
+  await placePaidOrder(api, who, {
+    restaurant,
+    productos: [{ ...dish, cantidad: 1 }],
+    costo,
+    nombre: 'Cliente Salazar',
+    coordenadas,
+  });
 }
 
 async function signIn(page: Page, who: { email: string; password: string }): Promise<void> {
-  await shown(page).locator('input[type="email"]').fill(who.email);
-  await shown(page).locator('input[type="password"]').fill(who.password);
-  await shown(page).locator('button.sign-in-button').click();
+  await submitSignIn(page, who);
   await waitForScreen(page, 'restaurants');
   // The build points the socket at port 8000; this backend's tracking socket has a port of its own.
   await page.evaluate((port) => {
     window.cestavia!.settings.trackingSocketUrl = `http://127.0.0.1:${port}`;
-  }, backend.trackingPort);
+  }, fixture.backend().trackingPort);
 }
 
 /** From the orders list: the first order's detail, then its map, with a route drawn. */
@@ -140,7 +103,7 @@ describe('the delivery map after a change of customer', () => {
       const beto = await customer('Beto');
       await placeOrder(beto, BETO.restaurant, BETO.client);
 
-      const context = await browser.newContext({ viewport: { width: 390, height: 760 } });
+      const context = await fixture.browser().newContext({ viewport: { width: 390, height: 760 } });
       const { page } = await openPage(context);
       const problems: string[] = [];
       page.on('pageerror', (error) => problems.push('page error: ' + error.message));
@@ -150,7 +113,7 @@ describe('the delivery map after a change of customer', () => {
       const routeOrigins: Record<string, LonLat[]> = { ana: [], beto: [] };
       const sockets = { opened: 0, closed: 0 };
       page.on('websocket', (socket) => {
-        if (!socket.url().includes(`:${backend.trackingPort}/`)) return;
+        if (!socket.url().includes(`:${fixture.backend().trackingPort}/`)) return;
         sockets.opened += 1;
         socket.on('close', () => (sockets.closed += 1));
         socket.on('framereceived', ({ payload }) => {
@@ -168,7 +131,7 @@ describe('the delivery map after a change of customer', () => {
           );
       });
 
-      await page.goto(`${backend.url}/#/login`);
+      await page.goto(`${fixture.backend().url}/#/login`);
       await signIn(page, ana);
       await fromMenu(page, 'Tus pedidos', 'ordersPlaced');
       await shown(page).locator('.rs-row').first().waitFor();
@@ -209,7 +172,7 @@ describe('the delivery map after a change of customer', () => {
     'leaves no more event listeners on the page after five visits of the map than after one',
     { timeout: 90_000 },
     async () => {
-      const context = await browser.newContext({ viewport: { width: 390, height: 760 } });
+      const context = await fixture.browser().newContext({ viewport: { width: 390, height: 760 } });
       const { page } = await openPage(context);
       const problems: string[] = [];
       page.on('pageerror', (error) => problems.push('page error: ' + error.message));
@@ -225,7 +188,7 @@ describe('the delivery map after a change of customer', () => {
         }
         return counts;
       };
-      await page.goto(`${backend.url}/#/login`);
+      await page.goto(`${fixture.backend().url}/#/login`);
       await signIn(page, DEMO_ACCOUNT);
       await fromMenu(page, 'Tus pedidos', 'ordersPlaced');
       await shown(page).locator('.rs-row').first().waitFor();

@@ -1,69 +1,33 @@
 // Steps of the supermarket-list screens, as a customer takes them in the
 // browser tests: signing in, choosing La Canasta, opening a list and using
 // its search sheet.
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { DEMO_ACCOUNT } from '../server/seedData';
+import {
+  fromMenu as fromAnyMenu,
+  sheet,
+  shown,
+  submitSignIn,
+  waitForScreen as waitForAnyScreen,
+  type ScreenWait,
+} from './steps';
 
-/** The screen shown now. */
-export const shown = (page: Page): Locator =>
-  page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-/** The sheet open now. */
-export const sheet = (page: Page): Locator => page.locator('ion-modal:not(.overlay-hidden)');
+export { shown, sheet, waitForSheet } from './steps';
 
-/** Waits until the screen is current, its page is the only one shown and its transition has ended. */
-export async function waitForScreen(page: Page, name: string): Promise<void> {
-  try {
-    await page.waitForFunction(
-      (wanted) => {
-        if (window.cestavia?.navigation.current().name !== wanted) return false;
-        const pages = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-        return pages.length === 1 && !pages[0].classList.contains('ion-page-invisible');
-      },
-      name,
-      { timeout: 15_000 },
-    );
-  } catch (error) {
-    // Say where the app is instead, to tell a slow screen from a wrong one.
-    const where = await page.evaluate(() => ({
-      current: window.cestavia?.navigation.current().name,
-      pages: [...document.querySelectorAll('ion-router-outlet > .ion-page')].map((p) => p.className),
-    }));
-    throw new Error(`screen ${name} not shown: ${JSON.stringify(where)}`, { cause: error });
-  }
-  await page.waitForTimeout(300);
-}
-
-/** Waits until a sheet has finished coming up, so that what it shows is drawn in its own colours. */
-export async function waitForSheet(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const modal = document.querySelector('ion-modal:not(.overlay-hidden)');
-    if (!modal?.classList.contains('show-modal')) return false;
-    // The toolkit animates the parts inside the sheet's shadow root.
-    const parts = [modal, ...(modal.shadowRoot?.querySelectorAll('*') ?? [])];
-    return parts.every((part) =>
-      part.getAnimations().every((animation) => animation.playState !== 'running'),
-    );
-  });
-  await page.waitForTimeout(300);
-}
+/** Waits as the steps' own wait does, 15 s at most unless `wait` says otherwise. */
+export const waitForScreen = (page: Page, name: string, wait: ScreenWait = {}): Promise<void> =>
+  waitForAnyScreen(page, name, { timeout: 15_000, ...wait });
 
 export async function signIn(page: Page, baseUrl: string, mode = 'md'): Promise<void> {
   await page.goto(`${baseUrl}/?ionic:mode=${mode}#/login`);
   await waitForScreen(page, 'login');
-  await shown(page).locator('input[type="email"]').fill(DEMO_ACCOUNT.email);
-  await shown(page).locator('input[type="password"]').fill(DEMO_ACCOUNT.password);
-  await shown(page).locator('button.sign-in-button').click();
+  await submitSignIn(page, DEMO_ACCOUNT);
   await waitForScreen(page, 'restaurants');
 }
 
-export async function fromMenu(page: Page, entry: string, screen: string): Promise<void> {
-  await shown(page).locator('ion-menu-button').click();
-  await page.locator('ion-menu.show-menu').waitFor();
-  await page.waitForTimeout(300);
-  await page.locator('ion-menu').getByText(entry, { exact: true }).click();
-  await waitForScreen(page, screen);
-}
+export const fromMenu = (page: Page, entry: string, screen: string, wait: ScreenWait = {}): Promise<void> =>
+  fromAnyMenu(page, entry, screen, { timeout: 15_000, ...wait });
 
 /** Selects La Canasta in the directory: its lists screen shows. */
 export async function chooseCanasta(page: Page): Promise<void> {

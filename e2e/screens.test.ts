@@ -1,11 +1,10 @@
 // Every built screen, in both looks, as a customer's phone shows it: no
 // request answered 404 and no page error on the way, axe-core finds no serious
 // or critical WCAG 2.2 AA violation, and every control is a 48 by 48 tap target.
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { axeViolations, smallTapTargets } from './a11y';
+import { backendApi } from './backendApi';
 import { useBackendAndBrowser } from './fixture';
 import { openPage } from './harness';
 import {
@@ -15,13 +14,14 @@ import {
   openNewList,
   openSearch,
   sheet,
-  shown as screenShown,
   signIn,
   waitForScreen as waitForList,
   waitForSheet,
 } from './listSteps';
+import { recoveryCode, shown, waitForScreen as waitForAnyScreen } from './steps';
 
 const fixture = useBackendAndBrowser();
+const api = backendApi(() => fixture.backend().url);
 
 const titles: Record<string, string> = {
   login: 'Inicio de Sesión',
@@ -31,22 +31,9 @@ const titles: Record<string, string> = {
   restaurants: 'Restaurantes',
 };
 
-async function waitForScreen(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(
-    ([wanted, title]) => {
-      if (window.cestavia?.navigation.current().name !== wanted) return false;
-      const pages = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-      return (
-        pages.length === 1 &&
-        !pages[0].classList.contains('ion-page-invisible') &&
-        pages[0].querySelector('ion-title')?.textContent?.trim() === title &&
-        !pages[0].querySelector('.ion-page *:not(.hydrated)[class=""]')
-      );
-    },
-    [name, titles[name]],
-  );
-  await settled(page);
-}
+/** Waits until the screen is current, its own page fully drawn and the only one shown, and nothing moves. */
+const waitForScreen = (page: Page, name: string): Promise<void> =>
+  waitForAnyScreen(page, name, { title: titles[name], hydrated: true, then: settled });
 
 /** Waits until no transition runs on the page (a busy machine takes longer); spinners and other endless ones aside. */
 async function settled(page: Page): Promise<void> {
@@ -61,19 +48,22 @@ async function settled(page: Page): Promise<void> {
   );
 }
 
-const shown = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-
 /** What a look has to pass on the screen as it is now. */
 async function check(page: Page, where: string): Promise<{ where: string; axe: unknown[]; small: string[] }> {
   return { where, axe: await axeViolations(page), small: await smallTapTargets(page) };
 }
 
-/** The last recovery code the backend's outbox holds for that e-mail. */
-function recoveryCode(email: string): string {
-  const lines = readFileSync(path.join(fixture.backend().dataDir, 'outbox.log'), 'utf8').trim().split('\n');
-  const line = lines.filter((entry) => entry.split(' ')[1] === email).at(-1);
-  if (!line) throw new Error('no recovery code for ' + email);
-  return line.split(' ')[2];
+/** A phone-sized page whose page errors and 404 answers are collected as troubles. */
+async function watchedPage() {
+  const context = await fixture.browser().newContext({ viewport: { width: 390, height: 760 } });
+  const { page } = await openPage(context);
+  const troubles: string[] = [];
+  page.on('response', (response) => {
+    // A barcode or name that matches nothing may answer 404 by design; no other address may.
+    if (response.status() === 404 && !response.url().includes('/productos/')) troubles.push(response.url());
+  });
+  page.on('pageerror', (error) => troubles.push(error.message));
+  return { context, page, troubles };
 }
 
 let customers = 0;
@@ -88,12 +78,7 @@ async function registerByApi(): Promise<{ email: string; password: string }> {
     password: 'clave-segura-1',
     ubicacion: 'Av. Amazonas',
   };
-  const response = await fetch(fixture.backend().url + '/cliente', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(customer),
-  });
-  expect(response.status).toBe(201);
+  expect((await api('POST', '/cliente', { body: customer })).status).toBe(201);
   return customer;
 }
 
@@ -140,7 +125,9 @@ describe.each(['md', 'ios'])('the built screens in the %s look', (mode) => {
     await page.locator('ion-alert .alert-button').click();
     await page.locator('ion-alert').waitFor({ state: 'detached' });
     results.push(await check(page, 'recuperarclave, code step'));
-    await shown(page).locator('input[placeholder="Código"]').fill(recoveryCode(customer.email));
+    await shown(page)
+      .locator('input[placeholder="Código"]')
+      .fill(recoveryCode(fixture.backend().dataDir, customer.email));
     await recovery('Verificar').click();
     await shown(page).locator('input[placeholder="Nueva Contraseña"]').waitFor();
     await page.locator('ion-loading').waitFor({ state: 'detached' });
@@ -202,14 +189,7 @@ describe.each(['md', 'ios'])('the built screens in the %s look', (mode) => {
   });
 
   it('the supermarket-list screens: list contents, both sheets, detail, promotions and locate-product', async () => {
-    const context = await fixture.browser().newContext({ viewport: { width: 390, height: 760 } });
-    const { page } = await openPage(context);
-    const troubles: string[] = [];
-    page.on('response', (response) => {
-      // A barcode or name that matches nothing may answer 404 by design; no other address may.
-      if (response.status() === 404 && !response.url().includes('/productos/')) troubles.push(response.url());
-    });
-    page.on('pageerror', (error) => troubles.push(error.message));
+    const { context, page, troubles } = await watchedPage();
     const results: Awaited<ReturnType<typeof check>>[] = [];
     const field = () => sheet(page).locator('input[placeholder="Nombre producto"]');
 
@@ -226,29 +206,29 @@ describe.each(['md', 'ios'])('the built screens in the %s look', (mode) => {
     await sheet(page).locator('ion-card').first().waitFor();
     results.push(await check(page, 'search sheet, promotions section'));
     await closeSheet(page);
-    await screenShown(page).locator('.product-entries ion-item').first().waitFor();
+    await shown(page).locator('.product-entries ion-item').first().waitFor();
     results.push(await check(page, 'list contents'));
-    await screenShown(page).locator('ion-tab-button', { hasText: 'Escanear' }).click();
+    await shown(page).locator('ion-tab-button', { hasText: 'Escanear' }).click();
     await sheet(page).locator('ion-button', { hasText: 'Escanear' }).waitFor();
     await waitForSheet(page);
     results.push(await check(page, 'scan sheet'));
     await closeSheet(page);
-    await screenShown(page).getByRole('button', { name: 'Detalle de Leche entera 1 L' }).click();
+    await shown(page).getByRole('button', { name: 'Detalle de Leche entera 1 L' }).click();
     await waitForList(page, 'productoslist');
-    await screenShown(page).locator('.location-block').waitFor();
+    await shown(page).locator('.location-block').waitFor();
     results.push(await check(page, 'product detail with its location'));
     await page.evaluate(() => window.cestavia!.navigation.go('supermercados'));
     await waitForList(page, 'supermercados');
     await fromMenu(page, 'Promociones', 'promociones');
-    await screenShown(page).locator('ion-card').first().waitFor();
+    await shown(page).locator('ion-card').first().waitFor();
     results.push(await check(page, 'promociones'));
     await fromMenu(page, 'Localizar producto', 'ubicacionp');
-    await screenShown(page).locator('.search-row input').press('Enter');
-    await screenShown(page).locator('.search-row.assertive-border').waitFor();
+    await shown(page).locator('.search-row input').press('Enter');
+    await shown(page).locator('.search-row.assertive-border').waitFor();
     results.push(await check(page, 'ubicacionp, empty search'));
-    await screenShown(page).locator('.search-row input').fill('leche');
-    await screenShown(page).locator('.search-row input').press('Enter');
-    await screenShown(page).getByRole('button', { name: 'Ubicación de Leche entera 1 L' }).click();
+    await shown(page).locator('.search-row input').fill('leche');
+    await shown(page).locator('.search-row input').press('Enter');
+    await shown(page).getByRole('button', { name: 'Ubicación de Leche entera 1 L' }).click();
     await sheet(page).locator('.location-block').waitFor();
     await waitForSheet(page);
     results.push(await check(page, 'ubicacionp, location sheet'));
@@ -259,13 +239,7 @@ describe.each(['md', 'ios'])('the built screens in the %s look', (mode) => {
   });
 
   it('the checkout popup, the payment sheet, the status screen and the help manual', async () => {
-    const context = await fixture.browser().newContext({ viewport: { width: 390, height: 760 } });
-    const { page } = await openPage(context);
-    const troubles: string[] = [];
-    page.on('response', (response) => {
-      if (response.status() === 404 && !response.url().includes('/productos/')) troubles.push(response.url());
-    });
-    page.on('pageerror', (error) => troubles.push(error.message));
+    const { context, page, troubles } = await watchedPage();
     const results: Awaited<ReturnType<typeof check>>[] = [];
     const popup = page.locator('ion-alert:not(.overlay-hidden)');
 
@@ -274,7 +248,7 @@ describe.each(['md', 'ios'])('the built screens in the %s look', (mode) => {
     await openSearch(page);
     await addByName(page, 'leche', 'Leche entera 1 L');
     await closeSheet(page);
-    await screenShown(page).locator('ion-tab-button', { hasText: 'Comprar' }).click();
+    await shown(page).locator('ion-tab-button', { hasText: 'Comprar' }).click();
     await popup.locator('.alert-button').first().waitFor();
     await page.waitForTimeout(500);
     results.push(await check(page, 'delivery popup'));
@@ -293,15 +267,15 @@ describe.each(['md', 'ios'])('the built screens in the %s look', (mode) => {
         }),
       )
       .toEqual(expect.any(Number));
-    await screenShown(page).getByRole('button', { name: 'Seguimiento' }).click();
+    await shown(page).getByRole('button', { name: 'Seguimiento' }).click();
     await waitForList(page, 'seguimiento');
-    await screenShown(page).locator('.seguimiento-stages ion-button').first().waitFor();
+    await shown(page).locator('.seguimiento-stages ion-button').first().waitFor();
     await page.waitForTimeout(300);
     results.push(await check(page, 'seguimiento'));
     await page.evaluate(() => window.cestavia!.navigation.go('manual'));
     await waitForList(page, 'manual');
     for (const label of ['Inicio', 'Supermercados', 'Listas', 'Perfil'])
-      await screenShown(page).locator('ion-item', { hasText: label }).click();
+      await shown(page).locator('ion-item', { hasText: label }).click();
     await page.waitForTimeout(300);
     results.push(await check(page, 'manual, every section open'));
 

@@ -7,8 +7,9 @@
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { launchBrowser, root } from '../e2e/harness';
+import { sheet, shown, submitSignIn, waitForScreen as waitForAnyScreen } from '../e2e/steps';
 import { startServer } from '../server/app';
 import { DEMO_ACCOUNT } from '../server/seedData';
 
@@ -17,21 +18,9 @@ const PHONE = { width: 360, height: 640 };
 /** WebP quality: small files that still read well at phone size. */
 const QUALITY = 0.6;
 
-const shown = (page: Page): Locator => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-const sheet = (page: Page): Locator => page.locator('ion-modal:not(.overlay-hidden)');
-
-async function waitForScreen(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(
-    (wanted) => {
-      if (window.cestavia?.navigation.current().name !== wanted) return false;
-      const pages = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-      return pages.length === 1 && !pages[0].classList.contains('ion-page-invisible');
-    },
-    name,
-    { timeout: 15_000 },
-  );
-  await settled(page);
-}
+/** The screen named shown, and every animation ended. */
+const waitForScreen = (page: Page, name: string): Promise<void> =>
+  waitForAnyScreen(page, name, { timeout: 15_000, then: settled });
 
 /** Waits for every animation (page transitions, sheets, popups) to end. */
 async function settled(page: Page): Promise<void> {
@@ -133,9 +122,7 @@ async function closeSheet(page: Page): Promise<void> {
 async function walk(page: Page, url: string): Promise<void> {
   await page.goto(`${url}/?ionic:mode=md#/login`);
   await waitForScreen(page, 'login');
-  await shown(page).locator('input[type="email"]').fill(DEMO_ACCOUNT.email);
-  await shown(page).locator('input[type="password"]').fill(DEMO_ACCOUNT.password);
-  await shown(page).locator('button.sign-in-button').click();
+  await submitSignIn(page, DEMO_ACCOUNT);
   await waitForScreen(page, 'restaurants');
 
   await fromMenu(page, 'Supermercados', 'supermercados');

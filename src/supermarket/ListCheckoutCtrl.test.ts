@@ -244,6 +244,24 @@ describe('pagarLista', () => {
     expect(bench.toasts()).toEqual([HANDOFF_WAITING_NOTICE, HANDOFF_SENT_NOTICE]);
   });
 
+  it('a hand-off an earlier run kept writes its number into the list the screens show', async () => {
+    const bench = await checkoutBench();
+    bench.answerPopups({ role: 'retirar' });
+    bench.noAnswer();
+    await bench.ctrl.checkout(bench.lista);
+    await flush();
+    // This run's checkout never paid the list: only the queue and the registry know it.
+    bench.queue.register('lista', new enviarListaCtrl(bench.services).sender());
+    await bench.listDatabase.loadListsOfSupermarket('lacanasta');
+    const loaded = await bench.services.lists.get();
+    const shown = loaded.ok ? loaded.value.registries.getListaId(bench.lista.id) : null;
+    expect(shown?.id_lista_super).toBeFalsy();
+    bench.answer({ msg: 'Ok', id: 1503 });
+    await bench.retry();
+    expect(bench.stored()).toEqual({ id_lista_super: 1503 });
+    expect(shown?.id_lista_super).toBe(1503);
+  });
+
   it.each([
     ['handed off', (lista: PurchaseList) => void (lista.id_lista_super = 1501)],
     ['waiting to be handed off', () => undefined],

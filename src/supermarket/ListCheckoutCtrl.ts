@@ -189,12 +189,19 @@ export class enviarListaCtrl implements ListCheckout {
     };
   }
 
-  /** Writes the number into the list (statement 15) and into this run's record of it; false when it could not be stored. */
+  /**
+   * Writes the number into the list (statement 15) and into this run's
+   * records of it: the one paid here and the registry's, which the list
+   * screens show (a hand-off kept by an earlier run has only the latter).
+   * False when it could not be stored.
+   */
   private async written(listaId: number, number: number): Promise<boolean> {
     const lists = await this.services.lists.get();
-    const stored = lists.ok && (await lists.value.listDatabase.setIdListaSuper(number, listaId)).ok;
-    const record = this.records.get(listaId);
-    if (stored && record) record.id_lista_super = number;
-    return stored;
+    if (!lists.ok) return false;
+    const { listDatabase, registries } = lists.value;
+    if (!(await listDatabase.setIdListaSuper(number, listaId)).ok) return false;
+    for (const record of [this.records.get(listaId), registries.getListaId(String(listaId))])
+      if (record) record.id_lista_super = number;
+    return true;
   }
 }

@@ -2,6 +2,7 @@
 // overlay and notices over a fake platform, with a scripted HTTP answer for
 // each request and a record of what the screen did, in order.
 import { BackendClient } from '../backend/client';
+import { scriptedFetch } from '../backend/testing';
 import { fakePlatform } from '../platform/fake';
 import { TranslationService } from '../shell/i18n';
 import { LoadingOverlay } from '../shell/loading';
@@ -14,8 +15,7 @@ import type { AccountServices } from './services';
 
 export const URLWS = 'http://backend.test';
 
-/** An answer of the backend: a status with a JSON body (or a text), or none at all. */
-export type Reply = { status: number; json?: unknown; text?: string } | 'no answer';
+export { settle, type Reply } from '../backend/testing';
 
 export interface SentRequest {
   method: string;
@@ -36,18 +36,6 @@ export const storedCustomer: UserEntry = [
   },
 ];
 
-/** Lets every pending promise callback and timer of zero delay run. */
-export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-function respond(reply: Reply): Response {
-  if (reply === 'no answer') throw new TypeError('Failed to fetch');
-  if (reply.text !== undefined) return new Response(reply.text, { status: reply.status });
-  return new Response(JSON.stringify(reply.json ?? {}), {
-    status: reply.status,
-    headers: { 'content-type': 'application/json; charset=utf-8' },
-  });
-}
-
 export function accountBench() {
   const platform = fakePlatform();
   const storage = new StorageService(platform.store, platform.log);
@@ -57,21 +45,17 @@ export function accountBench() {
   /** What the screen did, in order: overlay, navigation. */
   const steps: string[] = [];
   const alerts: AlertOptions[] = [];
-  const replies: (Reply | Promise<Reply>)[] = [];
 
-  const fetch: typeof globalThis.fetch = async (input, init) => {
+  const { fetch, reply, hold } = scriptedFetch((address, init) => {
     const headers = new Headers(init?.headers);
     sentHeaders.push(headers);
     sent.push({
       method: init?.method ?? 'GET',
-      path: String(input).slice(URLWS.length),
+      path: address.slice(URLWS.length),
       body: typeof init?.body === 'string' ? JSON.parse(init.body) : undefined,
       authorization: headers.get('authorization'),
     });
-    const next = replies.shift();
-    if (next === undefined) throw new Error('the test gave no answer for this request');
-    return respond(await next);
-  };
+  });
 
   const loading = new LoadingOverlay();
   const overlays = fakeOverlays(steps, alerts);
@@ -114,16 +98,8 @@ export function accountBench() {
     steps,
     alerts,
     loading,
-    /** The answers of the next requests, in order. */
-    reply(...answers: Reply[]): void {
-      replies.push(...answers);
-    },
-    /** The next request waits for its answer until `release` is called. */
-    hold(): (answer: Reply) => void {
-      let release: (answer: Reply) => void = () => undefined;
-      replies.push(new Promise<Reply>((resolve) => (release = resolve)));
-      return (answer) => release(answer);
-    },
+    reply,
+    hold,
     /** The log lines the screen wrote, without those of the toast facility. */
     screenLog(): string[] {
       return platform.log.lines.filter((line) => !line.startsWith('toast success: '));

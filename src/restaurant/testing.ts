@@ -4,6 +4,7 @@
 // customer's answer to each leave warning scripted), and a payment bridge
 // stand-in that records every call.
 import { BackendClient } from '../backend/client';
+import { scriptedFetch } from '../backend/testing';
 import type { Restaurant } from '../backend/restaurants';
 import { PaymentBridgeStandIn } from '../payment/PaymentBridge';
 import { fakePlatform } from '../platform/fake';
@@ -18,7 +19,7 @@ import type { RestaurantServices } from './services';
 
 export const URLWS = 'http://backend.test';
 
-export type Reply = { status: number; json?: unknown } | 'no answer';
+export { settle, type Reply } from '../backend/testing';
 
 export const storedCustomer: UserEntry = [
   {
@@ -30,9 +31,6 @@ export const storedCustomer: UserEntry = [
     ubicacion: 'Av. Sol 1',
   },
 ];
-
-/** Lets every pending promise callback and timer of zero delay run. */
-export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** A dish as the backend sends it. */
 export function wireDish(nombre: string, valor: number | string, cantidad = 1) {
@@ -89,7 +87,6 @@ export interface RecordedSheet {
 export function restaurantBench() {
   const platform = fakePlatform();
   const storage = new StorageService(platform.store, platform.log);
-  const replies: (Reply | Promise<Reply>)[] = [];
   const sent: string[] = [];
   const steps: string[] = [];
   const alerts: AlertOptions[] = [];
@@ -97,17 +94,9 @@ export function restaurantBench() {
   const answers: string[] = [];
   const sheets: RecordedSheet[] = [];
 
-  const fetch: typeof globalThis.fetch = async (input, init) => {
-    sent.push(`${init?.method ?? 'GET'} ${String(input).slice(URLWS.length)}`);
-    const next = replies.shift();
-    if (next === undefined) throw new Error('the test gave no answer for this request');
-    const reply = await next;
-    if (reply === 'no answer') throw new TypeError('Failed to fetch');
-    return new Response(JSON.stringify(reply.json ?? {}), {
-      status: reply.status,
-      headers: { 'content-type': 'application/json; charset=utf-8' },
-    });
-  };
+  const { fetch, reply, hold } = scriptedFetch((address, init) =>
+    sent.push(`${init?.method ?? 'GET'} ${address.slice(URLWS.length)}`),
+  );
   const backend = new BackendClient({ urlws: URLWS, log: platform.log, fetch, authToken: () => null });
 
   const handle = (onDismiss: () => void, answer = ''): OverlayHandle => {
@@ -176,21 +165,14 @@ export function restaurantBench() {
     sheets,
     sheetView,
     reloads,
-    reply(...given: Reply[]): void {
-      replies.push(...given);
-    },
-    /** The next request waits for its answer until `release` is called. */
-    hold(): (answer: Reply) => void {
-      let release: (answer: Reply) => void = () => undefined;
-      replies.push(new Promise<Reply>((resolve) => (release = resolve)));
-      return (answer) => release(answer);
-    },
+    reply,
+    hold,
     signIn(): void {
       storage.saveUser(storedCustomer);
     },
     /** Loads the catalogue answer and selects the restaurant at `index`. */
     async select(index = 0, answer: unknown = catalogue): Promise<Restaurant> {
-      replies.push({ status: 200, json: answer });
+      reply({ status: 200, json: answer });
       let loaded: Restaurant[] = [];
       await services.restaurantService.getAllRestaurants(
         (catalogueAnswer) => (loaded = catalogueAnswer.data),

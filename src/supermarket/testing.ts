@@ -3,6 +3,7 @@
 // a fake platform, with a scripted HTTP answer for each request, scripted
 // popup answers, fake maps, and a record of what the screens did, in order.
 import { BackendClient } from '../backend/client';
+import { scriptedFetch } from '../backend/testing';
 import { FakeBarcodeScanner } from '../platform/barcode/fake';
 import { fakePlatform } from '../platform/fake';
 import { FakeShare } from '../platform/share/fake';
@@ -22,17 +23,13 @@ import type { SupermarketServices } from './services';
 
 export const URLWS = 'http://backend.test';
 
-/** An answer of the backend: a status with a JSON body (or a text), or none at all. */
-export type Reply = { status: number; json?: unknown; text?: string } | 'no answer';
+export { settle, type Reply } from '../backend/testing';
 
 /** How the customer leaves a popup: a button's role and what the fields held. */
 export interface PopupAnswer {
   role: string;
   values?: Record<string, string>;
 }
-
-/** Lets every pending promise callback and timer of zero delay run. */
-export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** The directory of the tests, as the backend gives it. */
 export const DIRECTORY = [
@@ -64,15 +61,6 @@ export const DIRECTORY = [
   },
 ];
 
-function respond(reply: Reply): Response {
-  if (reply === 'no answer') throw new TypeError('Failed to fetch');
-  if (reply.text !== undefined) return new Response(reply.text, { status: reply.status });
-  return new Response(JSON.stringify(reply.json ?? {}), {
-    status: reply.status,
-    headers: { 'content-type': 'application/json; charset=utf-8' },
-  });
-}
-
 export function supermarketBench() {
   const platform = fakePlatform();
   const storage = new StorageService(platform.store, platform.log);
@@ -83,14 +71,7 @@ export function supermarketBench() {
   const alerts: AlertOptions[] = [];
   const popupAnswers: PopupAnswer[] = [];
   const sheets: SheetOptions[] = [];
-  const replies: (Reply | Promise<Reply>)[] = [];
-
-  const fetch: typeof globalThis.fetch = async (input) => {
-    sent.push(String(input).slice(URLWS.length));
-    const next = replies.shift();
-    if (next === undefined) throw new Error('the test gave no answer for this request');
-    return respond(await next);
-  };
+  const { fetch, reply, hold } = scriptedFetch((address) => sent.push(address.slice(URLWS.length)));
 
   const handle = (
     shown: string,
@@ -188,16 +169,8 @@ export function supermarketBench() {
     listasService,
     scanner,
     share,
-    /** The answers of the next requests, in order. */
-    reply(...answers: Reply[]): void {
-      replies.push(...answers);
-    },
-    /** The next request waits for its answer until the returned function is called. */
-    hold(): (answer: Reply) => void {
-      let release: (answer: Reply) => void = () => undefined;
-      replies.push(new Promise<Reply>((resolve) => (release = resolve)));
-      return (answer) => release(answer);
-    },
+    reply,
+    hold,
     /** How the next popups are left, in order (cancel when none is scripted). */
     answerPopups(...answers: PopupAnswer[]): void {
       popupAnswers.push(...answers);

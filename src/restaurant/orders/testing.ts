@@ -3,6 +3,7 @@
 // platform, a scripted answer for each request, fake maps whose route
 // requests wait for the test's answer, and a fake tracking socket.
 import { BackendClient } from '../../backend/client';
+import { scriptedFetch } from '../../backend/testing';
 import type { PlacedOrder } from '../../backend/restaurants';
 import { fakePlatform } from '../../platform/fake';
 import type { DirectionsResult, LatLng } from '../../platform/maps';
@@ -19,7 +20,7 @@ import type { OrdersServices } from './services';
 export const URLWS = 'http://backend.test';
 export const TRACKING_URL = 'http://backend.test:8000';
 
-export type Reply = { status: number; json?: unknown } | 'no answer';
+export { settle, type Reply } from '../../backend/testing';
 
 export const storedCustomer: UserEntry = [
   {
@@ -31,9 +32,6 @@ export const storedCustomer: UserEntry = [
     ubicacion: 'Av. Sol 1',
   },
 ];
-
-/** Lets every pending promise callback and timer of zero delay run. */
-export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** A placed order as the backend sends it. */
 export function wireOrder(id: number, fields: Record<string, unknown> = {}) {
@@ -74,17 +72,9 @@ export function ordersBench(options: { signedIn?: boolean } = {}) {
     storage.saveToken('token-de-ana');
   }
   const sent: { method: string; path: string }[] = [];
-  const replies: Reply[] = [];
-  const fetch: typeof globalThis.fetch = async (input, init) => {
-    sent.push({ method: init?.method ?? 'GET', path: String(input).slice(URLWS.length) });
-    const next = replies.shift();
-    if (next === undefined) throw new Error('the test gave no answer for this request');
-    if (next === 'no answer') throw new TypeError('Failed to fetch');
-    return new Response(JSON.stringify(next.json ?? {}), {
-      status: next.status,
-      headers: { 'content-type': 'application/json' },
-    });
-  };
+  const { fetch, reply } = scriptedFetch((address, init) =>
+    sent.push({ method: init?.method ?? 'GET', path: address.slice(URLWS.length) }),
+  );
   const backend = new BackendClient({
     urlws: URLWS,
     log: platform.log,
@@ -137,9 +127,7 @@ export function ordersBench(options: { signedIn?: boolean } = {}) {
     maps,
     tracking,
     /** The answers of the next requests, in order. */
-    reply(...answers: Reply[]): void {
-      replies.push(...answers);
-    },
+    reply,
     /** The role the next popups are closed with ("confirm" or "cancel"), in order. */
     answerPopups(...roles: string[]): void {
       popupAnswers.push(...roles);

@@ -4,34 +4,24 @@
 // requests wait for the test's answer, and a fake tracking socket.
 import { BackendClient } from '../../backend/client';
 import { scriptedFetch } from '../../backend/testing';
+import { storedCustomer, URLWS } from '../testing';
 import type { PlacedOrder } from '../../backend/restaurants';
 import { fakePlatform } from '../../platform/fake';
 import type { DirectionsResult, LatLng } from '../../platform/maps';
 import { FakeRouteMaps } from '../../platform/maps/fakeRoute';
 import { FakeTracking } from '../../platform/tracking/fake';
 import type { AlertOptions, OverlayHandle, Overlays } from '../../shell/overlays';
-import { StorageService, type UserEntry } from '../../storage/StorageService';
+import { StorageService } from '../../storage/StorageService';
 import { PedidoService } from '../PedidoService';
 import { RestaurantService } from '../RestaurantService';
 import { MapService } from './MapService';
 import { OrderPlaceService } from './OrderPlaceService';
 import type { OrdersServices } from './services';
 
-export const URLWS = 'http://backend.test';
 export const TRACKING_URL = 'http://backend.test:8000';
 
 export { settle, type Reply } from '../../backend/testing';
-
-export const storedCustomer: UserEntry = [
-  {
-    id: 7,
-    nombres: 'Ana Lucía',
-    apellidos: 'Pérez Mora',
-    email: 'ana@example.com',
-    telefono: '0991234567',
-    ubicacion: 'Av. Sol 1',
-  },
-];
+export { storedCustomer, URLWS } from '../testing';
 
 /** A placed order as the backend sends it. */
 export function wireOrder(id: number, fields: Record<string, unknown> = {}) {

@@ -128,6 +128,13 @@ async function openLogin(page: Page): Promise<void> {
   await waitForScreen(page, 'login');
 }
 
+/** Opens the recovery screen from the sign-in screen's link. */
+async function openRecovery(page: Page): Promise<void> {
+  await openLogin(page);
+  await shown(page).getByText('Olvidaste la Contraseña').click();
+  await waitForScreen(page, 'recuperarclave');
+}
+
 const typeSignIn = (page: Page, email: string, password: string): Promise<void> =>
   fillSignIn(page, { email, password });
 
@@ -360,9 +367,7 @@ describe('password recovery', () => {
     const { page } = await freshPage();
     const customer = newCustomer('Beatriz');
     await register(customer);
-    await openLogin(page);
-    await shown(page).getByText('Olvidaste la Contraseña').click();
-    await waitForScreen(page, 'recuperarclave');
+    await openRecovery(page);
 
     const verify = button(page, 'Verificar');
     await field(page, 'Correo').fill('beatriz@');
@@ -632,9 +637,7 @@ describe('keyboard and focus', () => {
     const { page } = await freshPage();
     const customer = newCustomer('Renata');
     await register(customer);
-    await openLogin(page);
-    await shown(page).getByText('Olvidaste la Contraseña').click();
-    await waitForScreen(page, 'recuperarclave');
+    await openRecovery(page);
     const emailSteps = countRequests(page, '/recuperar/clave/cliente', 'POST');
     const codeSteps = countRequests(page, '/recuperar/clave/cliente', 'PUT');
     let passwordSteps = 0;
@@ -711,9 +714,7 @@ describe('keyboard and focus', () => {
     const { page } = await freshPage();
     const customer = newCustomer('Berta');
     await register(customer);
-    await openLogin(page);
-    await shown(page).getByText('Olvidaste la Contraseña').click();
-    await waitForScreen(page, 'recuperarclave');
+    await openRecovery(page);
     await field(page, 'Correo').fill(customer.email);
     await button(page, 'Verificar').click();
     await alertShown(page);
@@ -1001,9 +1002,7 @@ describe('passwords', () => {
     const { page } = await freshPage();
     const customer = newCustomer('Larga');
     await register(customer);
-    await openLogin(page);
-    await shown(page).getByText('Olvidaste la Contraseña').click();
-    await waitForScreen(page, 'recuperarclave');
+    await openRecovery(page);
     await field(page, 'Correo').fill(customer.email);
     await button(page, 'Verificar').click();
     await closeAlert(page);

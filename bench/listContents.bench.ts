@@ -6,7 +6,7 @@
 import { chromium, type Page } from 'playwright-core';
 import { findChromium, removeDataDir, startBackend } from '../e2e/harness';
 import { chooseCanasta, openSearch, shown, signIn, waitForScreen } from '../e2e/listSteps';
-import { FIRST_SCREENFUL } from '../src/supermarket/progressive';
+import { FIRST_SCREENFUL } from '../src/supermarket/contents/progressive';
 import { median, round, type Figure } from './figures';
 
 const PRODUCTS = 500;

@@ -46,7 +46,7 @@ import { StorageService } from './storage/StorageService';
 import { ListasService } from './supermarket/ListasService';
 import { lazyBarcodeScanner } from './platform/barcode';
 import { lazyShare } from './platform/share';
-import { createListCheckout } from './supermarket/ListCheckout';
+import { createListCheckout } from './supermarket/checkout/ListCheckout';
 import { PendingPostQueue } from './payment/PendingPosts';
 import { indexedDbOutbox } from './platform/outbox/web';
 import { supermarketMenu, supermarketRoutes } from './supermarket/routes';

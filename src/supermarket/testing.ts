@@ -18,7 +18,7 @@ import { ListDatabase } from '../storage/listDatabase';
 import { ListsLoader } from '../storage/listDatabase/lazy';
 import { StorageService } from '../storage/StorageService';
 import { ListasService } from './ListasService';
-import { ListCheckoutStandIn } from './ListCheckoutStandIn';
+import { ListCheckoutStandIn } from './checkout/ListCheckoutStandIn';
 import type { SupermarketServices } from './services';
 
 export const URLWS = 'http://backend.test';

@@ -1,0 +1,76 @@
+import { productImageUrl } from '../../backend/address';
+import { logRequestFailure } from '../../backend/failureLog';
+import type { CatalogueProduct } from '../../backend/products';
+import { scanErrorText } from '../../platform/barcode';
+import type { ProductsReload } from './buscarCtrl';
+import type { SupermarketServices } from '../services';
+import { SHEET_CLOSE_DELAY_MS, SheetHolder } from '../sheet';
+
+/**
+ * The scan sheet of the list contents screen, built once per visit: one
+ * barcode scanned and looked up; its results stay until the next scan.
+ */
+export class escanearCtrl {
+  resultadoproducto: CatalogueProduct[] = [];
+  cargando = false;
+  private readonly sheet: SheetHolder;
+
+  constructor(
+    private readonly services: SupermarketServices,
+    private readonly list: ProductsReload,
+    content: () => HTMLElement | null,
+  ) {
+    this.sheet = new SheetHolder(services.overlays, content, () => void this.list.getAllProductos());
+  }
+
+  login(): Promise<void> {
+    return this.sheet.show();
+  }
+
+  closeLogin(): void {
+    this.sheet.hide();
+  }
+
+  /** "Cerrar": the list reloads and the sheet closes 500 ms later. */
+  doLogin(): void {
+    void this.list.getAllProductos();
+    setTimeout(() => this.closeLogin(), SHEET_CLOSE_DELAY_MS);
+  }
+
+  /**
+   * Scans one code and looks it up. A cancelled scan does nothing more; a
+   * scanner failure shows "Scanning failed: " and its text in a system
+   * alert; a failed lookup the notice "productnofound". An answer that is no
+   * list of products shows as no results.
+   */
+  async startScan(): Promise<void> {
+    const { barcode, backend, storage, notices, platform } = this.services;
+    this.resultadoproducto = [];
+    let scanned;
+    try {
+      scanned = await (await barcode()).scan();
+    } catch (error) {
+      scanned = { ok: false as const, error: scanErrorText(error) };
+    }
+    if (!scanned.ok) {
+      this.cargando = false;
+      void platform.messageBox.alert('Scanning failed: ' + scanned.error);
+      return;
+    }
+    if (scanned.text === '') return;
+    this.cargando = true;
+    const result = await backend.getProductoPorCodigo(scanned.text, storage.getBd());
+    this.cargando = false;
+    if (!result.ok) {
+      notices.showTopNotice('productnofound');
+      logRequestFailure(platform.log, result);
+      return;
+    }
+    this.resultadoproducto = result.value.kind === 'found' ? result.value.products : [];
+  }
+
+  /** A result's picture, or none without one. */
+  imagen(producto: CatalogueProduct): string | null {
+    return producto.imagen ? productImageUrl(this.services.settings.urlws, producto.imagen) : null;
+  }
+}

@@ -35,6 +35,9 @@ function importRule(patterns) {
 
 const SUBSYSTEMS = ['accounts', 'restaurant', 'supermarket', 'payment', 'manual'];
 
+/** The supermarket's screen groups: each reaches another only through the folder's root. */
+const SUPERMARKET_ROOMS = ['directory', 'lists', 'contents', 'checkout'];
+
 /**
  * The arrows of the code's structure point one way: the platform imports
  * nothing above it, the shell no subsystem, a subsystem no other subsystem
@@ -44,14 +47,28 @@ const SUBSYSTEMS = ['accounts', 'restaurant', 'supermarket', 'payment', 'manual'
  */
 function structureRules() {
   const others = (own, allowed = []) => SUBSYSTEMS.filter((name) => name !== own && !allowed.includes(name));
+  const subsystemPattern = (own, allowed) =>
+    folderPattern(
+      others(own, allowed),
+      `A subsystem does not import another: declare what it needs in its services interface; src/main.ts wires it.`,
+    );
   const subsystem = (own, allowed) => ({
     files: [`src/${own}/**/*.{ts,vue}`],
+    rules: { 'no-restricted-imports': importRule([subsystemPattern(own, allowed)]) },
+  });
+  // A screen group's files may use the folder's root (services, selection,
+  // sheet, icons, …) but not another group's files. Tests may put several
+  // groups' controllers together.
+  const supermarketRoom = (room) => ({
+    files: [`src/supermarket/${room}/**/*.{ts,vue}`],
+    ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': importRule([
-        folderPattern(
-          others(own, allowed),
-          `A subsystem does not import another: declare what it needs in its services interface; src/main.ts wires it.`,
-        ),
+        subsystemPattern('supermarket', ['payment']),
+        {
+          regex: `^\\.\\./(${SUPERMARKET_ROOMS.filter((name) => name !== room).join('|')})(/|$)`,
+          message: `A supermarket screen group does not import another's files: share through the folder's root (src/supermarket/*.ts) or its services.ts.`,
+        },
       ]),
     },
   });
@@ -81,6 +98,7 @@ function structureRules() {
     subsystem('accounts'),
     subsystem('restaurant', ['payment']),
     subsystem('supermarket', ['payment']),
+    ...SUPERMARKET_ROOMS.map(supermarketRoom),
     subsystem('payment'),
     subsystem('manual'),
     {

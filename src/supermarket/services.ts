@@ -14,7 +14,7 @@ import type { RunValues, Settings } from '../shell/settings';
 import type { ListsLoader } from '../storage/listDatabase/lazy';
 import type { StorageService } from '../storage/StorageService';
 import type { ListasService } from './ListasService';
-import type { ListCheckout } from './checkout/ListCheckout';
+import type { ListCheckout } from './checkout/handOff';
 import type { ShareLoader } from '../platform/share';
 import type { Toast } from '../platform/toast';
 

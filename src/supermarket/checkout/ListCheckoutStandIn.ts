@@ -1,6 +1,6 @@
 import type { Log } from '../../platform/log';
 import type { ListProduct, PurchaseList } from '../../storage/listDatabase';
-import type { ListCheckout } from './ListCheckout';
+import type { ListCheckout } from './handOff';
 
 /** A checkout that logs each call and pays nothing, for the benches of screens that only show the tab. */
 export class ListCheckoutStandIn implements ListCheckout {

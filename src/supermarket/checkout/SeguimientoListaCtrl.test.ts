@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PurchaseList } from '../../storage/listDatabase';
-import { HANDOFF_PENDING_NOTICE, type ListCheckout } from './ListCheckout';
+import { HANDOFF_PENDING_NOTICE, type ListCheckout } from './handOff';
 import { SeguimientoListaCtrl } from './SeguimientoListaCtrl';
 import { settle, supermarketBench, type Reply } from '../testing';
 

@@ -1,17 +1,13 @@
 import { logRequestFailure } from '../../backend/failureLog';
 import type { ListStatus } from '../../backend/supermarkets';
 import type { PurchaseList } from '../../storage/listDatabase';
-import { HANDOFF_PENDING_NOTICE } from './ListCheckout';
+import { goSeguimiento } from '../listStatus';
 import type { SupermarketServices } from '../services';
 
 export type SeguimientoServices = Pick<
   SupermarketServices,
   'listasService' | 'storage' | 'navigation' | 'notices' | 'platform' | 'checkout'
 >;
-
-/** An `id_lista_super` counts when it is neither missing, empty nor zero. */
-const present = (value: unknown): value is number | string =>
-  value !== undefined && value !== null && value !== '' && value !== 0;
 
 /**
  * The status screen of a paid list (built anew on every visit), also hosted
@@ -39,12 +35,7 @@ export class SeguimientoListaCtrl {
    * other list gives the notice "pagarLista".
    */
   goSeguimiento(lista: PurchaseList | null): void {
-    const { navigation, notices, checkout, platform } = this.services;
-    if (lista && present(lista.id_lista_super))
-      navigation.go('seguimiento', { listaId: String(lista.id_lista_super) });
-    else if (lista && checkout.handOffPending(lista.id))
-      void platform.toast.show(HANDOFF_PENDING_NOTICE, 'bottom').catch(() => undefined);
-    else notices.showBottomNotice('pagarLista');
+    goSeguimiento(this.services, lista);
   }
 
   /**

@@ -3,13 +3,13 @@ import { BackendClient } from '../../backend/client';
 import { PendingPostQueue } from '../../payment/PendingPosts';
 import { FakeOutbox } from '../../platform/outbox/fake';
 import type { PurchaseList } from '../../storage/listDatabase';
+import { createListCheckout } from './ListCheckout';
 import {
-  createListCheckout,
   HANDOFF_SENT_NOTICE,
   HANDOFF_WAITING_NOTICE,
   SECOND_PAYMENT,
   type ListCheckoutServices,
-} from './ListCheckout';
+} from './handOff';
 import { enviarListaCtrl } from './enviarListaCtrl';
 import { settle, supermarketBench, URLWS } from '../testing';
 

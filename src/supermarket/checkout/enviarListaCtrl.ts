@@ -13,7 +13,7 @@ import {
   type HandOffSender,
   type ListCheckout,
   type ListCheckoutServices,
-} from './ListCheckout';
+} from './handOff';
 
 /** The popup's buttons carry roles of their own: any other way of closing it pays nothing. */
 const PICK_UP = 'retirar';

@@ -11,7 +11,7 @@ import type {
   PurchaseList,
 } from '../../storage/listDatabase';
 import carritoPicture from '../pictures/carrito.svg';
-import { SeguimientoListaCtrl } from '../checkout/SeguimientoListaCtrl';
+import { goSeguimiento } from '../listStatus';
 import type { SupermarketServices } from '../services';
 
 /** True when `numero`, written as text, is digits with at most one decimal point (the empty text included). */
@@ -202,12 +202,12 @@ export class productosCtrl {
   }
 
   /**
-   * The status button, which hosts the status screen's controller: a paid
+   * The status button, as the status screen's controller has it: a paid
    * list's status screen, a notice while its hand-off is pending, else the
    * notice "pagarLista".
    */
   goSeguimiento(lista: PurchaseList | null): void {
-    new SeguimientoListaCtrl(this.services).goSeguimiento(lista);
+    goSeguimiento(this.services, lista);
   }
 
   /** "Comprar": the list checkout with the open list and the shown products. */

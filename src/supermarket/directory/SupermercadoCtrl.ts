@@ -1,18 +1,11 @@
 import type { Supermarket } from '../../backend/supermarkets';
 import { checkConnection } from '../../shell/notices';
-import type { SupermarketSelection } from '../../storage/StorageService';
+import { cargarSupermercado, seleccionarSupermercado } from '../selection';
 import type { SupermarketServices } from '../services';
 
 /** What a refresh control must be told: the pull has been handled. */
 export interface RefreshIndicator {
   complete(): void;
-}
-
-/** An extra cost of home delivery as the selection keeps it: 0.0 when missing, empty or zero. */
-export function deliveryCost(pagar_entrega: number | string | null | undefined): number {
-  if (pagar_entrega === null || pagar_entrega === undefined || pagar_entrega === '') return 0.0;
-  const cost = typeof pagar_entrega === 'number' ? pagar_entrega : Number(pagar_entrega);
-  return Number.isFinite(cost) && cost !== 0 ? cost : 0.0;
 }
 
 /**
@@ -55,11 +48,7 @@ export class SupermercadoCtrl {
     return load;
   }
 
-  /**
-   * Selects a supermarket: the stored selection is replaced by this one, and
-   * a supermarket with a payment id also sets the run's `id_paypal` and
-   * `lenguaje` and prepares the payment bridge.
-   */
+  /** Selects a supermarket: see `cargarSupermercado` of the selection. */
   cargarSupermercado(
     nombre_bd: string,
     promocion: boolean,
@@ -68,37 +57,20 @@ export class SupermercadoCtrl {
     id_paypal: string,
     pagar_entrega: number | string | null | undefined,
   ): void {
-    const { storage, run, translate, payment } = this.services;
-    const selection: SupermarketSelection = {
-      bd: nombre_bd,
+    cargarSupermercado(
+      this.services,
+      nombre_bd,
       promocion,
-      ubicacion: ubicacion_producto,
+      ubicacion_producto,
       listas,
       id_paypal,
-      pagar_entrega: deliveryCost(pagar_entrega),
-    };
-    storage.removeAll();
-    storage.add(selection);
-    if (id_paypal !== '') {
-      run.id_paypal = id_paypal;
-      run.lenguaje = translate.current.value;
-      payment.initialize();
-    }
+      pagar_entrega,
+    );
   }
 
-  /**
-   * Selects a directory record through `cargarSupermercado`, its six values
-   * in order; with no record (not in the directory) the values are empty.
-   */
+  /** Selects a directory record (empty values for none). */
   seleccionar(supermercado: Supermarket | null): void {
-    this.cargarSupermercado(
-      supermercado?.nombre_bd ?? '',
-      supermercado?.promocion ?? false,
-      supermercado?.ubicacion_producto ?? false,
-      supermercado?.listas ?? false,
-      supermercado?.id_paypal ?? '',
-      supermercado?.pagar_entrega,
-    );
+    seleccionarSupermercado(this.services, supermercado);
   }
 
   /** A directory row tapped: the supermarket is selected, then its lists open. */

@@ -2,6 +2,7 @@ import { logRequestFailure } from '../../backend/failureLog';
 import type { SupermarketInfo } from '../../backend/supermarkets';
 import type { MapsComponentRequest } from '../../platform/maps';
 import { checkConnection } from '../../shell/notices';
+import { irSupermercado } from '../selection';
 import type { SupermarketServices } from '../services';
 
 /** The maps component asked for on entry: no key, and a callback name that no code of the app answers to. */
@@ -35,7 +36,7 @@ export class ubisupermercadoCtrl {
   }
 
   irSupermercado(): void {
-    this.services.navigation.go('ubi-supermercado');
+    irSupermercado(this.services.navigation);
   }
 
   /**

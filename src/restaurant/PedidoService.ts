@@ -4,7 +4,7 @@ import type { MenuItem, OrderPayload, Restaurant } from '../backend/restaurants'
 import type { Identifier } from '../backend/wire';
 import type { Log } from '../platform/log';
 import { quantityInRange } from './quantity';
-import type { RestaurantBackend } from './services';
+import type { RestaurantBackend } from './restaurantBackend';
 
 /** Which restaurant a cart's lines come from: its `id`, or its name when it has none. */
 export function restaurantKey(restaurant: Restaurant): Identifier {

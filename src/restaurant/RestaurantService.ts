@@ -1,7 +1,7 @@
 import { toRaw } from 'vue';
 import type { Restaurant } from '../backend/restaurants';
 import type { Log } from '../platform/log';
-import type { RestaurantBackend } from './services';
+import type { RestaurantBackend } from './restaurantBackend';
 
 /** The catalogue answer as it is kept: the answer object with its `data` list. */
 export interface CatalogueAnswer {

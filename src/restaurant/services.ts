@@ -1,4 +1,3 @@
-import type { Backend } from '../backend/lazy';
 import type { OrderHttp, PaymentBridge } from '../payment/PaymentBridge';
 import type { Log } from '../platform/log';
 import type { MessageBox } from '../platform/messageBox';
@@ -33,6 +32,5 @@ export interface RestaurantServices {
 }
 
 /** What the services above are built from. */
-export type RestaurantBackend = Pick<Backend, 'getRestaurants' | 'saveOrders'>;
 
 export const useRestaurantServices = (): RestaurantServices => useServices<RestaurantServices>();

@@ -2,12 +2,9 @@
 // the rest of the app reaches them. Their code loads on first use, so that
 // the first screen does not carry it.
 
-/** An overlay the toolkit made: shown with `present`, gone after `dismiss`. */
-export interface OverlayHandle {
-  present(): Promise<void>;
-  dismiss(data?: unknown, role?: string): Promise<boolean>;
-  onDidDismiss<T = unknown>(): Promise<{ data?: T; role?: string }>;
-}
+import { COVERING_OVERLAYS, type OverlayHandle } from './handle';
+
+export { COVERING_OVERLAYS, type OverlayHandle };
 
 export interface OverlayController<Options> {
   create(options: Options): Promise<OverlayHandle>;
@@ -118,9 +115,6 @@ interface OverlayFactory {
     options: object,
   ): Promise<OverlayHandle>;
 }
-
-/** The overlays that cover the screen and take its focus: everything but a toast. */
-export const COVERING_OVERLAYS = 'ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-loading';
 
 /**
  * Closes the alert or sheet shown on top, as the browser's back button does

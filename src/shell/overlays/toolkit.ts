@@ -10,7 +10,7 @@ import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-a
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import { COVERING_OVERLAYS, type OverlayHandle } from './index';
+import { COVERING_OVERLAYS, type OverlayHandle } from './handle';
 
 defineAlert();
 defineLoading();

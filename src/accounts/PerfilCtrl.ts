@@ -1,3 +1,4 @@
+// Profile screen (route /perfil): its controller.
 import type { ProfileBody } from '../backend/accounts';
 import { logRequestFailure } from '../backend/failureLog';
 import type { Identifier } from '../backend/wire';

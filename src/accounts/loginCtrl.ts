@@ -1,3 +1,4 @@
+// Sign-in screen (route /login): its controller.
 import type { LoginOutcome, SignInBody } from '../backend/accounts';
 import { sendUnderOverlay } from '../shell/requests';
 import { MESSAGES, isWellFormedEmail, notify, sentOffline, showAlertLogin } from './forms';

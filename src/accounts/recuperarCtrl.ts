@@ -1,3 +1,4 @@
+// Password recovery screen (route /recuperarclave): its controller.
 import type { NewPasswordBody, RecoveryCodeBody, RecoveryEmailBody } from '../backend/accounts';
 import type { Identifier } from '../backend/wire';
 import { mensajePopup } from '../shell/popups';

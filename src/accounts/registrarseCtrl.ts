@@ -1,3 +1,4 @@
+// Registration screen (route /registrarse): its controller.
 import type { RegistrationBody } from '../backend/accounts';
 import type { Failure } from '../backend/result';
 import { mensajePopup } from '../shell/popups';

@@ -1,3 +1,4 @@
+// Help manual screen (route /manual): its controller.
 /** The help manual's screen (one instance per visit): four sections that open and close independently. */
 export class ManualCtrl {
   inicio = false;

@@ -1,3 +1,4 @@
+// Order sheet over the restaurant page (cart, review and "Pagar"): its controller.
 import { markRaw, toRaw } from 'vue';
 import type { MenuItem, OrderPayload, Restaurant } from '../backend/restaurants';
 import type { Coordinates } from '../platform/position';

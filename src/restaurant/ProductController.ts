@@ -1,3 +1,4 @@
+// Dish detail screen (route /detailProduct): its controller.
 import { markRaw } from 'vue';
 import type { MenuItem, Restaurant } from '../backend/restaurants';
 import { ADD_REFUSAL } from './popups';

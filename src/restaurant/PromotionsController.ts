@@ -1,3 +1,4 @@
+// Restaurant promotions screen (route /promotios): its controller.
 import { markRaw } from 'vue';
 import type { Restaurant } from '../backend/restaurants';
 import type { RestaurantServices } from './services';

@@ -1,3 +1,4 @@
+// Restaurant page with its menu (route /restaurantSelected): its controller.
 import { markRaw } from 'vue';
 import type { MenuItem, Restaurant } from '../backend/restaurants';
 import type { MenuSection } from '../../contract/records';

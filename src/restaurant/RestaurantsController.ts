@@ -1,3 +1,4 @@
+// Restaurant list screen (route /restaurants): its controller.
 import { markRaw } from 'vue';
 import type { Restaurant } from '../backend/restaurants';
 import { checkConnection } from '../shell/notices';

@@ -1,3 +1,4 @@
+// Delivery map screen (route /map): its controller.
 import { markRaw } from 'vue';
 import { spanishDistance, spanishDuration } from '../../platform/maps/format';
 import type {

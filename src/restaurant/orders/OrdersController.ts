@@ -1,3 +1,4 @@
+// Placed orders screen (route /ordersPlaced): its controller.
 import { markRaw } from 'vue';
 import type { PlacedOrder } from '../../backend/restaurants';
 import type { OrdersServices } from './services';

@@ -1,3 +1,4 @@
+// Order detail screen (route /orderDetail): its controller.
 import { markRaw, toRaw } from 'vue';
 import {
   readOrderLines,

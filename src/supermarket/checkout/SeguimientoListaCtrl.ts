@@ -1,3 +1,4 @@
+// Dispatch status screen (route /listselect/seguimiento/:listaId): its controller.
 import { logRequestFailure } from '../../backend/failureLog';
 import type { ListStatus } from '../../backend/supermarkets';
 import type { PurchaseList } from '../../storage/listDatabase';

@@ -1,3 +1,4 @@
+// List contents screen: the checkout behind "Comprar" and the paid list's hand-off.
 import { roundCents } from '../../../contract/cents';
 import type { ListHandOffBody } from '../../../contract/records';
 import type { ListProduct, PurchaseList } from '../../storage/listDatabase';

@@ -1,3 +1,4 @@
+// List contents screen: the name search sheet's controller (also the locate-product search).
 import { productImageUrl } from '../../backend/address';
 import { logRequestFailure } from '../../backend/failureLog';
 import type { CatalogueProduct } from '../../backend/products';

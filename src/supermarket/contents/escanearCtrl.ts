@@ -1,3 +1,4 @@
+// List contents screen: the barcode scan sheet's controller.
 import { productImageUrl } from '../../backend/address';
 import { logRequestFailure } from '../../backend/failureLog';
 import type { CatalogueProduct } from '../../backend/products';

@@ -1,3 +1,4 @@
+// Product detail screen (route /productoslist/:productoId) and its location card: its controller.
 import { productImageUrl } from '../../backend/address';
 import { logRequestFailure } from '../../backend/failureLog';
 import type { CatalogueProduct, ProductLocation } from '../../backend/products';

@@ -1,3 +1,4 @@
+// List contents screen (route /listselect/:listaId): its controller.
 import { roundCents } from '../../../contract/cents';
 import { productImageUrl } from '../../backend/address';
 import type { CatalogueProduct, ProductLocation, SupermarketPromotion } from '../../backend/products';

@@ -1,3 +1,4 @@
+// List contents screen and promotions screen (route /promociones): the promotions' controller.
 import { productImageUrl } from '../../backend/address';
 import { logRequestFailure } from '../../backend/failureLog';
 import { pvpPago, type SupermarketPromotion } from '../../backend/products';

@@ -1,3 +1,4 @@
+// Locate-product screen (route /ubicacionp): its controller.
 import type { CatalogueProduct } from '../../backend/products';
 import { checkConnection } from '../../shell/notices';
 import { buscarCtrl } from './buscarCtrl';

@@ -1,3 +1,4 @@
+// Supermarket directory screen (route /supermercados): its controller.
 import type { Supermarket } from '../../backend/supermarkets';
 import { checkConnection } from '../../shell/notices';
 import { cargarSupermercado, seleccionarSupermercado } from '../selection';

@@ -1,3 +1,4 @@
+// Supermarket information and map screen (route /ubi-supermercado): its controller.
 import { logRequestFailure } from '../../backend/failureLog';
 import type { SupermarketInfo } from '../../backend/supermarkets';
 import type { MapsComponentRequest } from '../../platform/maps';

@@ -1,3 +1,4 @@
+// Lists screen (route /listas): the new-list and rename sheet's controller.
 import type { OverlayHandle } from '../../shell/overlays';
 import type { SupermarketServices } from '../services';
 

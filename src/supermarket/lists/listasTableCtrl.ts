@@ -1,3 +1,4 @@
+// Lists screen (route /listas) and welcome screen (route /bienvenido): their controller.
 import type { Supermarket } from '../../backend/supermarkets';
 import type { ListDatabase, ListRegistries, PurchaseList } from '../../storage/listDatabase';
 import type { SupermarketServices } from '../services';

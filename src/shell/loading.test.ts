@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { LoadingOverlay, loadingSettings, type LoadingControllerLike } from './loading';
 
-/** A toolkit overlay service whose overlays take a while to come up, as real ones do. */
-function slowController() {
+/** A toolkit overlay service whose overlays take a while to come up and to leave, as real ones do. */
+function slowController(leaveMs = 0) {
   const events: string[] = [];
   const controller: LoadingControllerLike = {
     async create(options) {
@@ -10,7 +10,12 @@ function slowController() {
       await new Promise((resolve) => setTimeout(resolve, 5));
       return {
         present: async () => void events.push('present'),
-        dismiss: async () => (events.push('dismiss'), true),
+        dismiss: async () => {
+          events.push('dismiss');
+          await new Promise((resolve) => setTimeout(resolve, leaveMs));
+          events.push('gone');
+          return true;
+        },
         onDidDismiss: async () => ({}),
       };
     },
@@ -31,7 +36,7 @@ describe('loading overlay', () => {
     overlay.showLoading(controller);
     overlay.hideLoaging(controller);
     await wait(20);
-    expect(events).toEqual(['create Loading', 'present', 'dismiss']);
+    expect(events).toEqual(['create Loading', 'present', 'dismiss', 'gone']);
     expect(overlay.shown).toBe(false);
   });
 
@@ -47,6 +52,21 @@ describe('loading overlay', () => {
     expect(events.filter((event) => event === 'dismiss')).toHaveLength(1);
     overlay.hideLoaging(controller); // the second load's hide finds nothing to do
     await wait(5);
-    expect(events).toEqual(['create Loading', 'present', 'dismiss']);
+    expect(events).toEqual(['create Loading', 'present', 'dismiss', 'gone']);
+  });
+
+  it('never stacks: a load started while the last overlay leaves shows its own once that one is gone', async () => {
+    const { controller, events } = slowController(30);
+    const overlay = new LoadingOverlay();
+    overlay.showLoading(controller);
+    await wait(10);
+    overlay.hideLoaging(controller);
+    overlay.showLoading(controller);
+    expect(overlay.shown).toBe(true);
+    await wait(60);
+    expect(events).toEqual(['create Loading', 'present', 'dismiss', 'gone', 'create Loading', 'present']);
+    overlay.hideLoaging(controller);
+    await wait(40);
+    expect(events.slice(-2)).toEqual(['dismiss', 'gone']);
   });
 });

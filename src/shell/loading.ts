@@ -17,26 +17,32 @@ type Overlay = Awaited<ReturnType<LoadingControllerLike['create']>>;
 /**
  * One overlay for the whole app. It is not counted: when two loads overlap,
  * the first to finish hides it. Creating an overlay is asynchronous, so a
- * hide that arrives before the overlay is up still removes it.
+ * hide that arrives before the overlay is up still removes it. A load that
+ * starts while the last overlay is still leaving waits for it to be gone, so
+ * that two never lie on the screen at once.
  */
 export class LoadingOverlay {
   private current: Promise<Overlay | null> | null = null;
+  /** The last overlay's way out: settled once it has left the screen. */
+  private leaving: Promise<unknown> = Promise.resolve();
 
   showLoading(controller: LoadingControllerLike): void {
     if (this.current) return;
-    this.current = controller.create(loadingSettings).then(
-      async (overlay) => {
-        await overlay.present();
-        return overlay;
-      },
-      () => null,
-    );
+    this.current = this.leaving
+      .then(() => controller.create(loadingSettings))
+      .then(
+        async (overlay) => {
+          await overlay.present();
+          return overlay;
+        },
+        () => null,
+      );
   }
 
   hideLoaging(_controller: LoadingControllerLike): void {
     const shown = this.current;
     this.current = null;
-    void shown?.then((overlay) => overlay?.dismiss());
+    if (shown) this.leaving = shown.then((overlay) => overlay?.dismiss()).catch(() => undefined);
   }
 
   get shown(): boolean {

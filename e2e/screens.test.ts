@@ -152,7 +152,9 @@ describe.each(['md', 'ios'])('the built screens in the %s look', (mode) => {
     results.push(await check(page, 'restaurants'));
     // The shell's notice and loading overlay, over a screen, once their animations have ended;
     // first the list's own load has ended, so that the overlay shown is the walk's.
-    await page.waitForFunction(() => !window.cestavia!.loading.shown && !document.querySelector('ion-loading'));
+    await page.waitForFunction(
+      () => !window.cestavia!.loading.shown && !document.querySelector('ion-loading'),
+    );
     await page.evaluate(() => {
       const app = window.cestavia!;
       void app.notices.showBottomNotice('agregado');

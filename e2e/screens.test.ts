@@ -229,6 +229,9 @@ describe.each(['md', 'ios'])('the built screens in the %s look', (mode) => {
     await fromMenu(page, 'Localizar producto', 'ubicacionp');
     await shown(page).locator('.search-row input').press('Enter');
     await shown(page).locator('.search-row.assertive-border').waitFor();
+    // Its notice, once it has come in.
+    await page.locator('ion-toast').last().waitFor();
+    await settled(page);
     results.push(await check(page, 'ubicacionp, empty search'));
     await shown(page).locator('.search-row input').fill('leche');
     await shown(page).locator('.search-row input').press('Enter');

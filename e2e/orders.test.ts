@@ -183,7 +183,10 @@ describe('placed orders and the delivery map', () => {
         .poll(() => shown(page).locator('.op-panel li').count(), { timeout: 15_000 })
         .toBeGreaterThan(1);
       const steps = await shown(page).locator('.op-panel li').allTextContents();
-      expect(steps[0]).toMatch(/^Ve a (norte|sur|este|oeste|noreste|noroeste|sureste|suroeste) en Calle/);
+      // Where the courier is when the first route is drawn decides the street it starts on.
+      expect(steps[0]).toMatch(
+        /^Ve a (norte|sur|este|oeste|noreste|noroeste|sureste|suroeste) en (Calle|Avenida) /,
+      );
       expect(steps.at(-1)).toMatch(/^Has llegado a tu destino/);
       await expect
         .poll(() => shown(page).locator('.op-estimate').textContent())

@@ -48,8 +48,9 @@ async function settled(page: Page): Promise<void> {
   );
 }
 
-/** What a look has to pass on the screen as it is now. */
+/** What a look has to pass on the screen as it is now, once nothing moves (a notice coming in, say). */
 async function check(page: Page, where: string): Promise<{ where: string; axe: unknown[]; small: string[] }> {
+  await settled(page);
   return { where, axe: await axeViolations(page), small: await smallTapTargets(page) };
 }
 

@@ -209,7 +209,7 @@ const CLIENT_ERRORS: Record<string, string> = {
  * names come from the schema's own keys and array positions; nothing the
  * client wrote is echoed.
  */
-function validationReason(errors: NonNullable<FastifyError['validation']>): string {
+export function validationReason(errors: NonNullable<FastifyError['validation']>): string {
   const [first] = errors;
   const field = (first?.instancePath ?? '').replace(/^\//, '');
   const missing =

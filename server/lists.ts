@@ -260,7 +260,8 @@ export function registerLists(app: FastifyInstance, options: ListOptions): void 
 
   app.post<{ Params: { bd: string }; Body: ListHandOffBody }>(
     '/lista/pagada/:bd',
-    { schema: { body: handOffSchema } },
+    // A body of the wrong shape is refused by the paid-order store, which returns its payment.
+    { schema: { body: handOffSchema }, attachValidation: true },
     (request, reply) => {
       const supermarket = statements.supermarket.get(request.params.bd);
       const body = request.body;

@@ -229,7 +229,9 @@ export class Orders {
       },
     );
     // A paid order: its payment, named by "Idempotency-Key", is its credential; no session is needed.
-    app.post<{ Body: OrderBody }>('/saveOrders', { schema: { body: orderSchema } }, (request, reply) => {
+    // A body of the wrong shape is refused by the paid-order store, which returns its payment.
+    const paid = { schema: { body: orderSchema }, attachValidation: true };
+    app.post<{ Body: OrderBody }>('/saveOrders', paid, (request, reply) => {
       const body = request.body;
       return app.paidOrders.store(request, reply, {
         check: (customer) => paidCheck(priceOrder(body, customer, findRestaurant)),

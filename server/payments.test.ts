@@ -290,7 +290,7 @@ describe('a paid post refused after its payment was approved', () => {
     expect(refunds.slice(before)).toEqual([key]);
   });
 
-  it('returns the payment of an order refused for its total or for a half cent, and of an amount that differs', async () => {
+  it('returns the payment of an order refused for its total, a half cent, its shape, or an amount that differs', async () => {
     const broken = {
       ...orderPayload(customer.id),
       pedidos: { ...orderPayload(customer.id).pedidos, costo: 15.51 },
@@ -303,6 +303,14 @@ describe('a paid post refused after its payment was approved', () => {
       [halfCent, '15.49'],
       // The order is right; the payment is a cent short of it.
       [orderPayload(customer.id), '15.49'],
+      // A body of the wrong shape: a quantity as a text.
+      [
+        {
+          ...orderPayload(customer.id),
+          productos: [{ ...orderPayload(customer.id).productos[0], cantidad: '2' }],
+        },
+        '11.50',
+      ],
     ];
     for (const [body, amount] of cases) {
       const key = await sandboxPayment(amount);
@@ -403,32 +411,6 @@ describe('the PayPal check', () => {
     });
   });
 
-  it("asks PayPal's orders API with a client-credentials token", async () => {
-    const asked: string[] = [];
-    const fake = (async (url: string, init?: RequestInit) => {
-      asked.push(
-        `${init?.method ?? 'GET'} ${url} ${(init?.headers as Record<string, string>).authorization}`,
-      );
-      if (url.endsWith('/v1/oauth2/token'))
-        return Response.json({ access_token: 'A21AA', token_type: 'Bearer', expires_in: 32400 });
-      return url.endsWith('/5O190127TN364715T')
-        ? Response.json(order())
-        : new Response('{}', { status: 404 });
-    }) as typeof fetch;
-    const check = new PayPalPaymentCheck({
-      clientId: 'id',
-      secret: 'se',
-      apiBase: 'https://paypal.test',
-      fetch: fake,
-    });
-    expect((await check.confirm('5O190127TN364715T'))?.approved).toBe(true);
-    expect(await check.confirm('UNKNOWN00000')).toBeNull();
-    expect(asked.slice(0, 2)).toEqual([
-      `POST https://paypal.test/v1/oauth2/token Basic ${Buffer.from('id:se').toString('base64')}`,
-      'GET https://paypal.test/v2/checkout/orders/5O190127TN364715T Bearer A21AA',
-    ]);
-  });
-
   /**
    * A PayPal that knows one order, as `paypal` gives it, and answers each
    * capture refund with `refundStatus` (a number: that HTTP status).
@@ -455,6 +437,18 @@ describe('the PayPal check', () => {
     });
     return { check, asked };
   }
+
+  it("asks PayPal's orders API with a client-credentials token", async () => {
+    const { check, asked } = fakePayPal(order());
+    expect((await check.confirm('5O190127TN364715T'))?.approved).toBe(true);
+    expect(await check.confirm('UNKNOWN00000')).toBeNull();
+    expect(
+      asked.slice(0, 2).map(({ method, url, headers }) => `${method} ${url} ${headers.authorization}`),
+    ).toEqual([
+      `POST https://paypal.test/v1/oauth2/token Basic ${Buffer.from('id:se').toString('base64')}`,
+      'GET https://paypal.test/v2/checkout/orders/5O190127TN364715T Bearer A21AA',
+    ]);
+  });
 
   it('refunds each capture in full through Payments v2, keyed by the capture so it is never refunded twice', async () => {
     const { check, asked } = fakePayPal(order());

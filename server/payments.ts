@@ -3,9 +3,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { toCents } from '../contract/cents';
 import type { SandboxPayment, SandboxPaymentBody, SandboxPaymentState } from '../contract/records';
 import type { Db } from './database';
-import { JSON_TYPE, sendError } from './http';
+import { JSON_TYPE, sendError, validationReason } from './http';
 import { MAX_AMOUNT, type CheckedOrder, type OrderCheck } from './orderCheck';
 import { sha256 } from './passwords';
+import { refuse } from './pricing';
 import type { Sessions } from './sessions';
 
 /** The header of an order post that names the payment which pays for it. */
@@ -265,6 +266,9 @@ export interface OrderStore {
  * of the same body with the same key answers what the first post answered
  * and stores nothing new. Each refusal stores nothing.
  *
+ * Its route takes bodies its schema refuses too (`attachValidation`): they
+ * are refused here with the schema's reason.
+ *
  * A post refused with 400 whose key names an approved payment of this
  * customer that paid for nothing gets that payment returned (`refund`),
  * once per key, and its answer says so with "devuelto": true, as does every
@@ -312,7 +316,9 @@ export class PaidOrders {
     const payment = key === null ? null : await this.payments.confirm(key);
     const customer = sessionCustomer ?? payment?.customer ?? claimedCustomer(request.body);
 
-    const checked = orders.check(customer ?? -1);
+    // A body its route's schema refused is refused here, so that its payment is returned as for any 400.
+    const invalid = request.validationError;
+    const checked = invalid ? refuse(validationReason(invalid.validation)) : orders.check(customer ?? -1);
     if (!checked.ok) {
       if (checked.status !== 400 || key === null) return sendError(reply, checked.status, checked.error);
       return this.refuse(reply, checked.error, key, payment, customer);

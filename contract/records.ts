@@ -298,10 +298,101 @@ export interface ListHandOffAnswer {
   id: number;
 }
 
+// Quotes: a paid post checked before its payment starts
+
+/**
+ * Answer of POST "/lista/cotizar/{bd}" and POST "/pedido/cotizar" (200) when
+ * the body's figures are the backend's: `monto`, two decimals, is the amount
+ * the paid post will take.
+ */
+export interface QuoteAnswer {
+  monto: string;
+}
+
+/** A list line whose price or line total is not the supermarket's: its figures as the backend has them. */
+export interface ListLineRepriced {
+  /** The line's place in `productos`, from 0. */
+  indice: number;
+  vendido: true;
+  /** The supermarket's code and name of the product. */
+  codigo: string;
+  nombre: string;
+  /** The unit price the line must carry: the retail price, or the promotion price where there is a promotion. */
+  precio: number;
+  /** The line total for the line's quantity: the price times the quantity, rounded to cents. */
+  total: number;
+}
+
+/** A list line whose code the supermarket does not sell (or that has no code): as the list sent it. */
+export interface ListLineUnsold {
+  indice: number;
+  vendido: false;
+  /** The code in decimal form, or null when the line has none. */
+  codigo: string | null;
+  nombre: string | null;
+}
+
+export type ListLineChange = ListLineRepriced | ListLineUnsold;
+
+/**
+ * Answer 409 of POST "/lista/cotizar/{bd}": one entry in `cambios` for each
+ * line that changed or is not sold (none when only `monto` disagrees).
+ * `monto` is what the backend would take for the list with the changes made
+ * and the unsold lines removed.
+ */
+export interface ListQuoteConflict extends ErrorAnswer {
+  cambios: ListLineChange[];
+  monto: string;
+}
+
+/** An order line whose dish is on the menu at another price: `valor` is the menu's. */
+export interface OrderLineRepriced {
+  /** The line's place in `productos`, from 0. */
+  indice: number;
+  enMenu: true;
+  nombre: string;
+  valor: number;
+}
+
+/** An order line whose dish is not on the restaurant's menu. */
+export interface OrderLineOffMenu {
+  indice: number;
+  enMenu: false;
+  nombre: string;
+}
+
+export type OrderLineChange = OrderLineRepriced | OrderLineOffMenu;
+
+/**
+ * Answer 409 of POST "/pedido/cotizar": one entry in `cambios` for each line
+ * that changed or is off the menu (none when only the total or the delivery
+ * cost disagrees). `monto` is what the backend would take with the changes
+ * made and the dishes off the menu removed; `costoEnvio` the restaurant's
+ * delivery cost.
+ */
+export interface OrderQuoteConflict extends ErrorAnswer {
+  cambios: OrderLineChange[];
+  monto: string;
+  costoEnvio: number;
+}
+
+/**
+ * A paid post ("/saveOrders", "/lista/pagada/{bd}") refused with 400.
+ * `devuelto` is true when the backend returned the approved payment named by
+ * "Idempotency-Key" (and only then); the same key then pays for nothing.
+ */
+export interface RefusedPaidPost extends ErrorAnswer {
+  devuelto?: true;
+}
+
 // Payments (the sandbox provider of the reference backend)
 
-/** Where a sandbox payment stands: "created" until its customer approves, cancels or refuses it. */
-export type SandboxPaymentState = 'created' | 'approved' | 'cancelled' | 'failed';
+/**
+ * Where a sandbox payment stands: "created" until its customer approves,
+ * cancels or refuses it; "devuelto" once the backend returned an approved
+ * payment whose paid post it refused.
+ */
+export type SandboxPaymentState = 'created' | 'approved' | 'cancelled' | 'failed' | 'devuelto';
 
 /** POST "/pagos/sandbox": a payment of `amount` (two decimals, "12.50") for the signed-in customer. */
 export interface SandboxPaymentBody {

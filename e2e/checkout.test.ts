@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openPage, removeDataDir, startBackend, type Backend } from './harness';
+import { barcode } from '../server/seedData';
 import { chooseCanasta, openList, shown, signIn, toastTexts, waitForScreen } from './listSteps';
 
 /** Each dispatch stage lasts 2 min / 24 = 5 s. */
@@ -39,29 +40,48 @@ async function freshPage(): Promise<{ page: Page; troubles: string[] }> {
   return { page, troubles };
 }
 
-/** La Canasta chosen, and a list `nombre` stored with two products: 2.50 + 10.00 = 12.50; back on the directory. */
+/** Two of La Canasta's products at its prices: a can of corn (1.25) and a pack of beer (10.00). */
+const CORN = { nombre: 'Maíz dulce en lata 300 g', codigo: Number(barcode('enlatado', 3)), precio: 1.25 };
+const BEER = { nombre: 'Cerveza rubia 12 x 355 ml', codigo: Number(barcode('bebida', 4)), precio: 10 };
+
+/** La Canasta chosen, and a list `nombre` stored with two products: 2 × 1.25 + 10.00 = 12.50; back on the directory. */
 async function listOf1250(page: Page, nombre: string): Promise<number> {
   await chooseCanasta(page);
   await shown(page).locator('ion-back-button').click();
   await waitForScreen(page, 'supermercados');
-  return page.evaluate(async (nombre) => {
-    const loaded = await window.cestavia!.lists.get();
-    if (!loaded.ok) throw new Error(loaded.error);
-    const { listDatabase } = loaded.value;
-    const added = await listDatabase.addList(nombre, 'lacanasta');
-    if (!added.ok) throw new Error(added.error);
-    const product = (name: string, precio: number, precioTotal: number) => ({
-      nombre: name,
-      codigo: '786',
-      precio,
-      imagen: null,
-      precioTotal,
-      ubicacion_id: '101',
-    });
-    await listDatabase.addProduct(added.value.id, product('Leche entera 1 L', 1.25, 2.5));
-    await listDatabase.addProduct(added.value.id, product('Arroz blanco 2 kg', 5, 10));
-    return added.value.id;
-  }, nombre);
+  return page.evaluate(
+    async ({ nombre, corn, beer }) => {
+      const loaded = await window.cestavia!.lists.get();
+      if (!loaded.ok) throw new Error(loaded.error);
+      const { listDatabase } = loaded.value;
+      const added = await listDatabase.addList(nombre, 'lacanasta');
+      if (!added.ok) throw new Error(added.error);
+      const product = (line: typeof corn) => ({
+        ...line,
+        imagen: null,
+        precioTotal: line.precio,
+        ubicacion_id: '101',
+      });
+      const cans = await listDatabase.addProduct(added.value.id, product(corn));
+      if (!cans.ok) throw new Error(cans.error);
+      // Two cans: the quantity saved as the product detail saves it, with its line total.
+      const saved = await listDatabase.saveProduct({
+        id: cans.value,
+        nombre: corn.nombre,
+        codigo: corn.codigo,
+        precio: corn.precio,
+        cantidad: 2,
+        ubicacion_id: '101',
+        estado: 'true',
+        imagen: null,
+        comprado: 'false',
+      });
+      if (!saved.ok) throw new Error(saved.error);
+      await listDatabase.addProduct(added.value.id, product(beer));
+      return added.value.id;
+    },
+    { nombre, corn: CORN, beer: BEER },
+  );
 }
 
 /** The list's `id_lista_super` as the browser's database holds it. */

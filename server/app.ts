@@ -19,6 +19,7 @@ import {
 import { registerLists } from './lists';
 import { Orders } from './orders';
 import { hashPassword } from './passwords';
+import type { PaymentCheck } from './payments';
 import { PictureRoutes } from './pictures';
 import { seedDatabase, seedPictures } from './seed';
 import { Sessions, type SessionLifetimes } from './sessions';
@@ -56,6 +57,11 @@ export interface ServerOptions {
   trustProxy?: boolean | string;
   /** The password check of sign-in; scrypt by default (tests count its calls). */
   verifyPassword?: (password: string, stored: string) => Promise<boolean>;
+  /**
+   * How paid posts confirm and return their payments, given the sandbox's
+   * own check; the sandbox's check by default (tests wrap it to count refunds).
+   */
+  paymentCheck?: (sandbox: PaymentCheck) => PaymentCheck;
   /** Where the server's own lines go (outbox notes, internal errors); console.log by default. */
   log?: (line: string) => void;
   /** "scheme://host[:port]" the server is reached at from outside (PUBLIC_URL); the listening address by default. */
@@ -167,9 +173,9 @@ async function build(options: ServerOptions): Promise<Built> {
     // The order timeline is set by the courier's trip time; the routes are the app's offline directions.
     orders.register(app, { courierTripMs: options.courierTripMs });
     // Sandbox payments, and the paid-order store that "/saveOrders" hands its posts to.
-    (await import('./payments')).registerPayments(app, { db, sessions, now });
+    (await import('./payments')).registerPayments(app, { db, sessions, now, check: options.paymentCheck });
     // Paid lists handed to their supermarket (checked by the paid-order store) and their dispatch stages.
-    registerLists(app, { db, now, stageMs: options.listStageMs });
+    registerLists(app, { db, sessions, now, stageMs: options.listStageMs });
     registerRouting(app);
 
     app.get('/health', (_request, reply) => {

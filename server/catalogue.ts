@@ -3,7 +3,6 @@ import { searchForm, type Db } from './database';
 import { JSON_TYPE, sendError, sendJsonText } from './http';
 import type { KnownRestaurant } from './orderCheck';
 import { MENU_SECTIONS, type MenuSection } from './seedData';
-import { toCents } from '../contract/cents';
 
 interface RestaurantRow {
   id: number;
@@ -55,7 +54,8 @@ const MAX_CACHED_SEARCHES = 1000;
  * The seed catalogue: restaurants, supermarkets, products, promotions,
  * locations and list states. Nothing here is written through the API, so
  * answers are serialized once and kept; `invalidate()` drops them if the
- * data is ever changed underneath.
+ * data is ever changed underneath. What an order is priced by is read
+ * afresh for each order.
  */
 export class Catalogue {
   private readonly statements;
@@ -65,7 +65,6 @@ export class Catalogue {
   private supermarketIds: Map<string, number> | null = null;
   private readonly searches = new Map<string, string>();
   private readonly promotions = new Map<number, string>();
-  private orderRestaurants: Map<number, KnownRestaurant> | null = null;
 
   constructor(
     db: Db,
@@ -77,6 +76,9 @@ export class Catalogue {
       restaurantById: db.prepare<[number], RestaurantRow>('SELECT * FROM restaurantes WHERE id = ?'),
       restaurantByName: db.prepare<[string], RestaurantRow>(
         'SELECT * FROM restaurantes WHERE nombre = ? ORDER BY id LIMIT 1',
+      ),
+      menuOf: db.prepare<[number], Pick<MenuRow, 'nombre' | 'valor'>>(
+        'SELECT nombre, valor FROM menu WHERE restaurante_id = ? ORDER BY id',
       ),
       menu: db.prepare<[], MenuRow>(
         'SELECT restaurante_id, seccion, nombre, imagen, valor, detalle, cantidad FROM menu ORDER BY id',
@@ -120,42 +122,38 @@ export class Catalogue {
     this.supermarketIds = null;
     this.searches.clear();
     this.promotions.clear();
-    this.orderRestaurants = null;
   }
 
   /**
-   * The restaurant an order names, by its id when it carries one, else by
-   * name, with its delivery cost and the price of each dish, for checking the
-   * order against the menu.
+   * The catalogue record an order names, with its delivery cost and the
+   * prices of each dish, read afresh for every order. An order that carries
+   * an `id` names the record with that number (a number, or its digits as a
+   * text); one without names a record by its name. Either way the name must
+   * be the record's, exactly: a record of another name, an id of another
+   * kind or a name with a blank of its own names none.
    */
   findRestaurant(id: unknown, nombre: string): KnownRestaurant | undefined {
     let row: RestaurantRow | undefined;
-    if (typeof id === 'number' && Number.isInteger(id)) row = this.statements.restaurantById.get(id);
-    row ??= this.statements.restaurantByName.get(nombre);
-    if (!row) return undefined;
-    if (!this.orderRestaurants) {
-      const prices = new Map<number, Map<string, number[]>>();
-      for (const item of this.statements.menu.all()) {
-        let menu = prices.get(item.restaurante_id);
-        if (!menu) prices.set(item.restaurante_id, (menu = new Map()));
-        const offered = menu.get(item.nombre) ?? [];
-        offered.push(toCents(Number(item.valor)));
-        menu.set(item.nombre, offered);
-      }
-      this.orderRestaurants = new Map(
-        this.statements.restaurants.all().map((restaurant) => [
-          restaurant.id,
-          {
-            id: restaurant.id,
-            nombre: restaurant.nombre,
-            imagen: restaurant.imagen,
-            costoEnvio: Number(restaurant.costo_envio),
-            prices: prices.get(restaurant.id) ?? new Map(),
-          },
-        ]),
-      );
+    if (id === undefined || id === null) row = this.statements.restaurantByName.get(nombre);
+    else {
+      const number = typeof id === 'string' && /^\d{1,15}$/.test(id) ? Number(id) : id;
+      if (typeof number === 'number' && Number.isSafeInteger(number))
+        row = this.statements.restaurantById.get(number);
     }
-    return this.orderRestaurants.get(row.id);
+    if (!row || row.nombre !== nombre) return undefined;
+    const prices = new Map<string, number[]>();
+    for (const item of this.statements.menuOf.all(row.id)) {
+      const offered = prices.get(item.nombre) ?? [];
+      offered.push(Number(item.valor));
+      prices.set(item.nombre, offered);
+    }
+    return {
+      id: row.id,
+      nombre: row.nombre,
+      imagen: row.imagen,
+      costoEnvio: Number(row.costo_envio),
+      prices,
+    };
   }
 
   restaurantPosition(id: number): { latitud: number; longitud: number } | undefined {

@@ -143,7 +143,7 @@ export function pagePolicy(
   };
 }
 
-/** Routes whose answers carry personal data or a token: never kept by a browser or a proxy. */
+/** Routes whose answers carry personal data, a token or a price quoted: never kept by a browser or a proxy. */
 export const PRIVATE_ROUTES = new Set([
   '/loginCliente',
   '/logoutCliente',
@@ -153,6 +153,9 @@ export const PRIVATE_ROUTES = new Set([
   '/actualizar/clave/cliente/:id',
   '/ordersPlaced/:id',
   '/saveOrders',
+  '/pedido/cotizar',
+  '/lista/pagada/:bd',
+  '/lista/cotizar/:bd',
 ]);
 
 /** Routes of the built app's files. */
@@ -206,7 +209,7 @@ const CLIENT_ERRORS: Record<string, string> = {
  * names come from the schema's own keys and array positions; nothing the
  * client wrote is echoed.
  */
-function validationReason(errors: NonNullable<FastifyError['validation']>): string {
+export function validationReason(errors: NonNullable<FastifyError['validation']>): string {
   const [first] = errors;
   const field = (first?.instancePath ?? '').replace(/^\//, '');
   const missing =

@@ -1,12 +1,29 @@
+import Database from 'better-sqlite3';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ListHandOffBody } from '../contract/records';
-import { listStageAt } from './lists';
+import type {
+  CatalogueProduct,
+  ListHandOffBody,
+  ListHandOffLine,
+  SupermarketPromotion,
+} from '../contract/records';
+import { decimalCode, listStageAt } from './lists';
 import { newCustomer, orderPayload, startTestServer, type TestServer } from './testing';
 
 const STAGE_MS = 60_000;
 let server: TestServer;
 let demo: { token: string; id: number };
 let other: { token: string; id: number };
+/** Products as the name search answers them, and a promotion as the promotions answer it. */
+let beer: CatalogueProduct;
+let corn: CatalogueProduct;
+let lemons: CatalogueProduct;
+let yogurt: SupermarketPromotion;
+
+const searched = async (name: string, bd = 'lacanasta') => {
+  const answer = await server.request('GET', `/productos/getProductos/${encodeURIComponent(name)}/${bd}`);
+  return (answer.json as CatalogueProduct[]).find((product) => product.nom_prod === name)!;
+};
 
 beforeAll(async () => {
   server = await startTestServer({ listStageMs: STAGE_MS });
@@ -14,6 +31,12 @@ beforeAll(async () => {
   const registration = newCustomer('listas');
   expect((await server.request('POST', '/cliente', { body: registration })).status).toBe(201);
   other = await server.login(registration.email, registration.password);
+  beer = await searched('Cerveza rubia 12 x 355 ml');
+  corn = await searched('Maíz dulce en lata 300 g');
+  lemons = await searched('Limón x 10');
+  const promotions = (await server.request('GET', '/productos/promocion/lacanasta'))
+    .json as SupermarketPromotion[];
+  yogurt = promotions.find((promotion) => promotion.nom_prod === 'Yogur de mora 1 L')!;
 });
 afterAll(() => server.close());
 
@@ -29,17 +52,32 @@ async function approvedPayment(amount: string, who = demo, then = 'aprobar') {
   return id;
 }
 
-/** Two lines summing 12.50; "La Canasta" delivers for 2.50. */
+/** A line of `product` as the phone's list holds it: its code as the INTEGER column gives it back. */
+const line = (
+  product: { nom_prod: string; codigo: string },
+  precio: number | string | null,
+  cantidad: number,
+  total: number | string | null,
+): ListHandOffLine => ({ nombre: product.nom_prod, codigo: Number(product.codigo), precio, cantidad, total });
+
+/** Two lines summing 12.50 (a beer at 10, two cans of corn at 1.25); "La Canasta" delivers for 2.50. */
 function list(who = demo, entrega: 0 | 1 = 0, monto = entrega ? '15.00' : '12.50'): ListHandOffBody {
   return {
     id_user: who.id,
     entrega,
     monto,
-    productos: [
-      { nombre: 'Leche entera 1 L', codigo: '7861021000011', precio: 1.25, cantidad: 2, total: 2.5 },
-      { nombre: 'Arroz blanco 2 kg', codigo: '7862034000010', precio: 5, cantidad: 2, total: 10 },
-    ],
+    productos: [line(beer, 10, 1, 10), line(corn, 1.25, 2, 2.5)],
   };
+}
+
+/** The lists the backend stored, read from its database. */
+function storedLists(): { monto_centavos: number; productos: string }[] {
+  const db = new Database(path.join(server.dataDir, 'cestavia.db'), { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare('SELECT monto_centavos, productos FROM listas_super ORDER BY rowid').all() as never;
+  } finally {
+    db.close();
+  }
 }
 
 const handOff = (body: unknown, key?: string, bd = 'lacanasta') =>
@@ -88,7 +126,7 @@ describe('list hand-off', () => {
     });
     expect(order.status).toBe(201);
     const sameAmount = list();
-    sameAmount.productos[1].total = 13;
+    sameAmount.productos.push(line(lemons, 1, 3, 3));
     expect((await handOff({ ...sameAmount, monto: '15.50' }, orderKey)).status).toBe(409);
   });
 
@@ -139,6 +177,176 @@ describe('list hand-off', () => {
   it('leaves the seeded lists as seeded', async () => {
     server.advance(10 * STAGE_MS);
     expect(await status('1002')).toEqual([{ estado_inicial: 0, estado_proceso: 1, estado_despachada: 0 }]);
+  });
+});
+
+describe('a paid list is priced by its supermarket', () => {
+  /** The line of the beer list: 999 packs at their price, a line total of one cent. */
+  const beerList = (): ListHandOffBody => ({
+    id_user: demo.id,
+    entrega: 0,
+    monto: '0.01',
+    productos: [line(beer, 10, 999, 0.01)],
+  });
+
+  it.each<{ what: string; body: () => ListHandOffBody; error: string }>([
+    {
+      what: 'the beer list: 999 packs for a line total of 0.01',
+      body: beerList,
+      error: 'línea 1 (Cerveza rubia 12 x 355 ml): el total no es el precio por la cantidad',
+    },
+    {
+      what: 'a product the supermarket does not sell, without a price',
+      body: () => ({
+        ...list(),
+        productos: [
+          ...list().productos,
+          { nombre: 'Inventado', codigo: 999, precio: null, cantidad: 1, total: null },
+        ],
+      }),
+      error: 'línea 3: producto que el supermercado no vende',
+    },
+    {
+      what: 'a line without a code',
+      body: () => ({ ...list(), productos: [list().productos[0], { ...list().productos[1], codigo: null }] }),
+      error: 'línea 2: producto que el supermercado no vende',
+    },
+    {
+      what: 'a price of its own, the total worked out from it',
+      body: () => ({ ...list(), monto: '3.50', productos: [line(beer, 1, 1, 1), line(corn, 1.25, 2, 2.5)] }),
+      error: 'línea 1 (Cerveza rubia 12 x 355 ml): precio distinto del supermercado',
+    },
+    {
+      what: 'a promotion price left unrounded',
+      body: () => ({ ...list(), monto: '1.76', productos: [line(yogurt, 1.7625, 1, 1.76)] }),
+      error: 'línea 1 (Yogur de mora 1 L): precio distinto del supermercado',
+    },
+    {
+      what: 'a promotion of another supermarket',
+      body: () => ({
+        ...list(),
+        monto: '1.76',
+        productos: [{ ...line(yogurt, '1.76', 1, 1.76), codigo: yogurt.codigo }],
+      }),
+      // Mercado Fresco Andino sells the yogurt at its own price, with no promotion.
+      error: 'línea 1 (Yogur de mora 1 L): precio distinto del supermercado',
+    },
+  ])('refuses $what, naming the line, and stores nothing', async ({ what, body, error }) => {
+    const sent = body();
+    const bd = what.includes('another supermarket') ? 'frescoandino' : 'lacanasta';
+    const before = storedLists().length;
+    const answer = await handOff(sent, await approvedPayment(sent.monto), bd);
+    expect(answer.status).toBe(400);
+    expect((answer.json as { error: string }).error).toBe(error);
+    expect(storedLists()).toHaveLength(before);
+  });
+
+  it('accepts a searched and a promoted product each at its own price, codes as numbers or texts', async () => {
+    const promoted = (await server.request('GET', '/productos/promocion/lacanasta'))
+      .json as SupermarketPromotion[];
+    const beerOnPromotion = promoted.find((promotion) => promotion.codigo === beer.codigo)!;
+    // The promotion price as the phone works it out: 10 less 15 %, and 2.35 less 25 % (1.7625) to the cent.
+    const body: ListHandOffBody = {
+      id_user: demo.id,
+      entrega: 1,
+      monto: '26.28',
+      productos: [
+        line(beer, beer.pvp_prod, 1, 10),
+        { ...line(beerOnPromotion, '8.50', 1, '8.50'), codigo: beerOnPromotion.codigo },
+        { ...line(yogurt, 1.76, 3, 5.28), codigo: '0' + yogurt.codigo },
+      ],
+    };
+    const before = storedLists().length;
+    const answer = await handOff(body, await approvedPayment('26.28'));
+    expect(answer.status).toBe(201);
+    expect(answer.headers.get('cache-control')).toBe('no-store');
+    expect(storedLists().slice(before)).toEqual([
+      { monto_centavos: 2628, productos: JSON.stringify(body.productos) },
+    ]);
+  });
+
+  it.each([
+    [7861021000011, '7861021000011'],
+    ['07861021000011', '7861021000011'],
+    ['000', '0'],
+    ['ABC-1', 'ABC-1'],
+    [1.5, null],
+    ['', null],
+    [null, null],
+  ])('compares the code %j as %j', (code, decimal) => {
+    expect(decimalCode(code)).toBe(decimal);
+  });
+});
+
+describe('a list quote', () => {
+  const quote = (body: unknown, token: string | null = demo.token, bd = 'lacanasta') =>
+    server.request('POST', `/lista/cotizar/${bd}`, { body, token: token ?? undefined });
+
+  it('answers the amount of a list the supermarket would take, stores nothing and is never kept', async () => {
+    const before = storedLists().length;
+    const answer = await quote(list(demo, 1));
+    expect({ status: answer.status, json: answer.json }).toEqual({ status: 200, json: { monto: '15.00' } });
+    expect(answer.headers.get('cache-control')).toBe('no-store');
+    expect(storedLists()).toHaveLength(before);
+  });
+
+  it('answers 409 with one entry for each changed or unsold line, and the amount with the changes made', async () => {
+    const body: ListHandOffBody = {
+      id_user: demo.id,
+      entrega: 1,
+      monto: '26.50',
+      productos: [
+        line(beer, 9, 1, 9), // a price the supermarket no longer has
+        line(corn, 1.25, 2, 2.5), // as sold
+        line(yogurt, 1.76, 2, 3.53), // its promotion price, a total a cent off
+        { nombre: 'Chuleta de cerdo kg', codigo: 7868092000035, precio: 6.4, cantidad: 1, total: 6.4 },
+      ],
+    };
+    const answer = await quote(body);
+    expect(answer.status).toBe(409);
+    expect(answer.json).toEqual({
+      error: 'la lista no cuadra con el supermercado',
+      cambios: [
+        { indice: 0, vendido: true, codigo: beer.codigo, nombre: beer.nom_prod, precio: 8.5, total: 8.5 },
+        {
+          indice: 2,
+          vendido: true,
+          codigo: yogurt.codigo,
+          nombre: yogurt.nom_prod,
+          precio: 1.76,
+          total: 3.52,
+        },
+        { indice: 3, vendido: false, codigo: '7868092000035', nombre: 'Chuleta de cerdo kg' },
+      ],
+      // 8.50 + 2.50 + 3.52, and 2.50 for delivery.
+      monto: '17.02',
+    });
+    // The paid post of the same body is refused for its first change.
+    const paid = await handOff(body, await approvedPayment('26.50'));
+    expect((paid.json as { error: string }).error).toBe(
+      'línea 1 (Cerveza rubia 12 x 355 ml): precio distinto del supermercado',
+    );
+  });
+
+  it('answers 409 with no lines when only the amount disagrees', async () => {
+    const answer = await quote(list(demo, 1, '12.50'));
+    expect({ status: answer.status, json: answer.json }).toEqual({
+      status: 409,
+      json: { error: 'el monto no cuadra con los productos', cambios: [], monto: '15.00' },
+    });
+  });
+
+  it.each([
+    ['without a session', () => quote(list(), null), 401],
+    ['for another customer’s list', () => quote(list(other)), 403],
+    ['for a supermarket that takes no lists', () => quote(list(), demo.token, 'donlucho'), 400],
+    [
+      'for a quantity of 0',
+      () => quote({ ...list(), productos: [{ ...list().productos[0], cantidad: 0 }] }),
+      400,
+    ],
+  ])('refuses a quote %s', async (_case, send, status) => {
+    expect((await send()).status).toBe(status);
   });
 });
 

@@ -1,4 +1,6 @@
 import { toCents } from '../contract/cents';
+import type { OrderLineChange } from '../contract/records';
+import { refuse, type LineChange, type Priced } from './pricing';
 
 /** The largest amount an order, a line or a delivery cost may carry, in dollars. */
 export const MAX_AMOUNT = 100_000;
@@ -22,7 +24,7 @@ export interface KnownRestaurant {
   nombre: string;
   imagen: string;
   costoEnvio: number;
-  /** Each dish's name with the prices (in cents) it is offered at. */
+  /** Each dish's name with the prices it is offered at, as the menu gives them. */
   prices: ReadonlyMap<string, readonly number[]>;
 }
 
@@ -55,20 +57,21 @@ export function readAmount(value: unknown): number | null {
   return Number.isFinite(number) && number >= 0 && number <= MAX_AMOUNT ? number : null;
 }
 
-const refuse = (error: string, status: 400 | 403 = 400): OrderCheck => ({ ok: false, status, error });
-
 /**
- * Every rule a posted order must meet before it is stored: it is the
- * customer's own, it starts as "PREPARANDO", its amounts and quantities are
- * sane, and its total is, to the cent, its lines plus the delivery cost. When
- * the restaurant is in the catalogue, each dish and its price and the
- * delivery cost must be those of its menu.
+ * A paid order held against its restaurant's menu, for the paid post and the
+ * quote alike. It must be the customer's own, start as "PREPARANDO" and carry
+ * sane amounts and quantities (else it is refused); its restaurant must be a
+ * record of the catalogue (`findRestaurant`). Each dish must be on that
+ * restaurant's menu at exactly the menu's price, and the delivery cost, when
+ * given, the restaurant's. The total is worked out from the menu's cents and
+ * the delivery cost, and must be the body's to the cent; the checked order
+ * carries the menu's figures, so that what is stored is what is paid.
  */
-export function checkOrder(
+export function priceOrder(
   body: OrderBody,
   customer: number,
   findRestaurant: (id: unknown, nombre: string) => KnownRestaurant | undefined,
-): OrderCheck {
+): Priced<OrderLineChange> {
   if (String(body.id_usuario) !== String(customer)) return refuse('el pedido es de otro cliente', 403);
   if (body.pedidos.estado !== NEW_ORDER_STATE) return refuse('estado inválido');
 
@@ -77,39 +80,48 @@ export function checkOrder(
   const iva = readAmount(body.pedidos.iva);
   if (iva === null || iva > 1) return refuse('iva inválido');
 
-  const restaurant = findRestaurant(body.restaurant.id, body.restaurant.nombre) ?? null;
-  const givenShipping = body.restaurant.costoEnvio;
-  let costoEnvio: number;
-  if (givenShipping === undefined) {
-    costoEnvio = restaurant?.costoEnvio ?? 0;
-  } else {
-    const read = readAmount(givenShipping);
-    if (read === null) return refuse('costo de envío inválido');
-    if (restaurant && toCents(read) !== toCents(restaurant.costoEnvio))
-      return refuse('el costo de envío no es el del restaurante');
-    costoEnvio = read;
-  }
+  const restaurant = findRestaurant(body.restaurant.id, body.restaurant.nombre);
+  if (!restaurant) return refuse('restaurante desconocido');
+  const givenShipping =
+    body.restaurant.costoEnvio === undefined ? null : readAmount(body.restaurant.costoEnvio);
+  if (givenShipping === null && body.restaurant.costoEnvio !== undefined)
+    return refuse('costo de envío inválido');
+  const { costoEnvio } = restaurant;
 
   if (body.productos.length === 0) return refuse('el pedido no tiene productos');
   const lineas: CheckedLine[] = [];
-  let subtotal = 0;
-  for (const product of body.productos) {
+  const changes: LineChange<OrderLineChange>[] = [];
+  let totalCents = toCents(costoEnvio);
+  for (const [indice, product] of body.productos.entries()) {
     const { cantidad, nombre } = product;
     if (!Number.isInteger(cantidad) || cantidad < 1 || cantidad > MAX_QUANTITY)
       return refuse('cantidad inválida');
     const valor = readAmount(product.valor);
     if (valor === null) return refuse('precio inválido');
-    if (restaurant) {
-      const offered = restaurant.prices.get(nombre);
-      if (!offered) return refuse('producto que no está en el menú');
-      if (!offered.includes(toCents(valor))) return refuse('precio distinto del menú');
+    const offered = restaurant.prices.get(nombre);
+    if (!offered) {
+      changes.push({ change: { indice, enMenu: false, nombre }, reason: 'producto que no está en el menú' });
+      continue;
     }
-    subtotal += cantidad * valor;
-    lineas.push({ nombre, cantidad, valor });
+    const menuPrice = offered.includes(valor) ? valor : offered[0];
+    if (menuPrice !== valor)
+      changes.push({
+        change: { indice, enMenu: true, nombre, valor: menuPrice },
+        reason: 'precio distinto del menú',
+      });
+    totalCents += cantidad * toCents(menuPrice);
+    lineas.push({ nombre, cantidad, valor: menuPrice });
   }
-  // The app sums the same way: the lines' products, then the delivery cost.
-  if (toCents(costo) !== toCents(subtotal + costoEnvio))
-    return refuse('el total no cuadra con los productos');
-
-  return { ok: true, order: { restaurant, costo, iva, costoEnvio, lineas } };
+  const mismatch =
+    givenShipping !== null && givenShipping !== costoEnvio
+      ? 'el costo de envío no es el del restaurante'
+      : toCents(costo) !== totalCents
+        ? 'el total no cuadra con los productos'
+        : null;
+  return {
+    ok: true,
+    order: { restaurant, costo: totalCents / 100, iva, costoEnvio, lineas },
+    changes,
+    mismatch,
+  };
 }

@@ -31,19 +31,10 @@ const post = (body: unknown) => server.request('POST', '/saveOrders', { body, to
 /** Posted as the app posts it: paid first through the sandbox. */
 const paid = (body: Body) => placePaidOrder(server, body, customer.token);
 
-/** A restaurant outside the catalogue: its lines cannot be held against a menu. */
-const elsewhere = (body: Body, lines: Body['productos'], costo: number | string) => {
-  body.restaurant = { ...body.restaurant, id: 999, nombre: 'Fonda sin catálogo', costoEnvio: 0 };
-  body.productos = lines;
-  body.pedidos.costo = costo;
+/** Line 0 of the good body (2 × "Locro de papa" at 4.50), changed. */
+const firstLine = (b: Body, change: Partial<Body['productos'][number]>) => {
+  b.productos[0] = { ...b.productos[0], ...change };
 };
-const line = (valor: number | string, cantidad = 1) => ({
-  nombre: 'Plato de la casa',
-  imagen: '',
-  valor,
-  detalle: '',
-  cantidad,
-});
 
 describe('an order the client made up', () => {
   it.each<{ what: string; error: string; change: (body: Body) => void }>([
@@ -59,33 +50,25 @@ describe('an order the client made up', () => {
       error: 'el total no cuadra con los productos',
       change: (b) => (b.pedidos.costo = 15.51),
     },
-    {
-      what: 'a negative price',
-      error: 'precio inválido',
-      change: (b) => elsewhere(b, [line(-99), line(114)], 15),
-    },
+    { what: 'a negative price', error: 'precio inválido', change: (b) => firstLine(b, { valor: -99 }) },
     {
       what: 'a price with trailing text',
       error: 'precio inválido',
-      change: (b) => elsewhere(b, [line('2.50abc')], 2.5),
+      change: (b) => firstLine(b, { valor: '4.50abc' }),
     },
     {
       what: 'a negative quantity',
       error: 'cantidad inválida',
-      change: (b) => elsewhere(b, [line(1, -5), line(10)], 5),
+      change: (b) => firstLine(b, { cantidad: -5 }),
     },
     { what: 'a quantity of 0', error: 'cantidad inválida', change: (b) => (b.productos[0].cantidad = 0) },
     {
       what: 'a quantity of 1e300',
       error: 'cantidad inválida',
-      change: (b) => elsewhere(b, [line(0, 1e300)], 0),
+      change: (b) => firstLine(b, { cantidad: 1e300 }),
     },
-    {
-      what: 'a quantity of 100',
-      error: 'cantidad inválida',
-      change: (b) => elsewhere(b, [line(1, 100)], 100),
-    },
-    { what: 'no lines', error: 'el pedido no tiene productos', change: (b) => elsewhere(b, [], 0) },
+    { what: 'a quantity of 100', error: 'cantidad inválida', change: (b) => firstLine(b, { cantidad: 100 }) },
+    { what: 'no lines', error: 'el pedido no tiene productos', change: (b) => (b.productos = []) },
     {
       what: 'a state of its own choice',
       error: 'estado inválido',
@@ -108,6 +91,40 @@ describe('an order the client made up', () => {
         b.productos[0].valor = 0.5;
         b.pedidos.costo = 7.5;
       },
+    },
+    {
+      what: 'a menu price with a half cent off (6.495 for a 6.50 dish)',
+      error: 'precio distinto del menú',
+      // 6.495 comes to 650 cents, yet 99 of them are 643.01, not the menu's 643.50.
+      change: (b) => {
+        b.productos = [{ nombre: 'Seco de pollo', valor: 6.495, cantidad: 99 }];
+        b.pedidos.costo = 99 * 6.495 + 2.5;
+      },
+    },
+    {
+      what: 'a restaurant name with a trailing blank',
+      error: 'restaurante desconocido',
+      change: (b) => (b.restaurant.nombre += ' '),
+    },
+    {
+      what: 'the id "1" as a text with another name',
+      error: 'restaurante desconocido',
+      change: (b) => (b.restaurant = { ...b.restaurant, id: '1', nombre: 'Fonda sin catálogo' }),
+    },
+    {
+      what: 'an id of no restaurant',
+      error: 'restaurante desconocido',
+      change: (b) => (b.restaurant.id = 999),
+    },
+    {
+      what: 'no id and a name of no restaurant',
+      error: 'restaurante desconocido',
+      change: (b) => (b.restaurant = { ...b.restaurant, id: undefined, nombre: 'Fonda sin catálogo' }),
+    },
+    {
+      what: 'an id of another kind',
+      error: 'restaurante desconocido',
+      change: (b) => (b.restaurant.id = [1]),
     },
     {
       what: 'a delivery cost other than the restaurant’s',
@@ -137,11 +154,97 @@ describe('an order the client made up', () => {
     expect(newest.costo).toBe(15.5);
   });
 
-  it('compares totals to the cent with halves upward, for a restaurant outside the catalogue', async () => {
-    // 3 × 1.005 = 3.015 (a little less as a double) counts as 3.02.
-    const threeCents = (costo: number) => changed((b) => elsewhere(b, [line(1.005, 3)], costo));
-    expect((await post(threeCents(3.01))).status).toBe(400);
-    expect((await paid(threeCents(3.02))).status).toBe(201);
-    expect((await placed())[0]).toMatchObject({ nombre_restaurante: 'Fonda sin catálogo', costo: 3.02 });
+  it('names its restaurant by the id, as a number or its digits, or without one by the exact name', async () => {
+    const bodies = [
+      changed((b) => (b.restaurant.id = '1')),
+      changed((b) => delete b.restaurant.id),
+      changed((b) => (b.restaurant.id = null)),
+    ];
+    for (const body of bodies) expect((await paid(body)).status).toBe(201);
+  });
+
+  it('stores the menu’s figures, so that the stored total is the amount paid', async () => {
+    // A total within half a cent of the menu's is paid, and stored, as the menu's 15.50.
+    const answer = await paid(
+      changed((b) => {
+        b.pedidos.costo = '15.499';
+        b.productos[1].valor = '2.00';
+      }),
+    );
+    expect(answer.status).toBe(201);
+    const [newest] = await placed();
+    expect(newest.costo).toBe(15.5);
+    expect(JSON.parse(newest.json)).toEqual([
+      { nombre: 'Locro de papa', cantidad: 2, valor: 4.5 },
+      { nombre: 'Colada morada', cantidad: 2, valor: 2 },
+    ]);
+  });
+});
+
+describe('an order quote', () => {
+  const quote = (body: unknown, token: string | null = customer.token) =>
+    server.request('POST', '/pedido/cotizar', { body, token: token ?? undefined });
+
+  it('answers the amount of an order the restaurant would take, stores nothing and is never kept', async () => {
+    const before = (await placed()).length;
+    const answer = await quote(changed(() => {}));
+    expect({ status: answer.status, json: answer.json }).toEqual({ status: 200, json: { monto: '15.50' } });
+    expect(answer.headers.get('cache-control')).toBe('no-store');
+    expect(await placed()).toHaveLength(before);
+  });
+
+  it('answers 409 naming each dish at another price or off the menu, with the menu’s amount', async () => {
+    const body = changed((b) => {
+      b.productos[0].valor = 4; // the menu says 4.50
+      b.productos.push({ nombre: 'Langosta', valor: 30, cantidad: 1 });
+      b.pedidos.costo = 44.5;
+    });
+    const answer = await quote(body);
+    expect({ status: answer.status, json: answer.json }).toEqual({
+      status: 409,
+      json: {
+        error: 'el pedido no cuadra con el menú',
+        cambios: [
+          { indice: 0, enMenu: true, nombre: 'Locro de papa', valor: 4.5 },
+          { indice: 2, enMenu: false, nombre: 'Langosta' },
+        ],
+        monto: '15.50',
+        costoEnvio: 2.5,
+      },
+    });
+  });
+
+  it.each<[string, (b: Body) => void, string]>([
+    ['the total', (b) => (b.pedidos.costo = 15.51), 'el total no cuadra con los productos'],
+    [
+      'the delivery cost',
+      (b) => {
+        b.restaurant.costoEnvio = 1;
+        b.pedidos.costo = 14;
+      },
+      'el costo de envío no es el del restaurante',
+    ],
+  ])('answers 409 with no lines when only %s disagrees', async (_case, change, error) => {
+    const answer = await quote(changed(change));
+    expect({ status: answer.status, json: answer.json }).toEqual({
+      status: 409,
+      json: { error, cambios: [], monto: '15.50', costoEnvio: 2.5 },
+    });
+  });
+
+  it.each<[string, () => Promise<{ status: number }>, number]>([
+    [
+      'without a session',
+      () =>
+        quote(
+          changed(() => {}),
+          null,
+        ),
+      401,
+    ],
+    ['for another customer’s order', () => quote({ ...changed(() => {}), id_usuario: customer.id + 1 }), 403],
+    ['for an unknown restaurant', () => quote(changed((b) => (b.restaurant.nombre += ' '))), 400],
+  ])('refuses a quote %s', async (_case, send, status) => {
+    expect((await send()).status).toBe(status);
   });
 });

@@ -3,7 +3,8 @@ import type { Catalogue } from './catalogue';
 import type { Db } from './database';
 import type { Sessions } from './sessions';
 import { sendError } from './http';
-import { checkOrder, NEW_ORDER_STATE, type OrderBody } from './orderCheck';
+import { NEW_ORDER_STATE, priceOrder, type OrderBody } from './orderCheck';
+import { paidCheck, sendQuote } from './pricing';
 import { normalizeEmail } from '../contract/email';
 import { DEMO_ACCOUNT } from './seedData';
 import { demoStageAt, stageAt, timelineOf, type Stage, type Timeline } from './timeline';
@@ -93,12 +94,6 @@ const orderSchema = {
     fecha_pedido: text(64),
   },
 } as const;
-
-/** The path of an image address served by this server, so that it can follow the host it is asked on. */
-function ownImagePath(address: string): string | null {
-  const match = /^https?:\/\/[^/]+(\/img\/(?:restaurants|menu|files)\/[A-Za-z0-9._-]+)$/.exec(address);
-  return match ? match[1] : null;
-}
 
 export class Orders {
   private readonly statements;
@@ -221,19 +216,32 @@ export class Orders {
   /** Registers the order endpoints, with the timeline that moves the orders' states. */
   register(app: FastifyInstance, timeline: TimelineSettings = {}): void {
     this.startTimeline(timeline);
+    const findRestaurant = (id: unknown, nombre: string) => this.catalogue.findRestaurant(id, nombre);
+    // A quote: the order priced as its paid post will be, for the signed-in customer; nothing stored.
+    app.post<{ Body: OrderBody }>(
+      '/pedido/cotizar',
+      { onRequest: this.sessions.requireToken, schema: { body: orderSchema } },
+      (request, reply) => {
+        const priced = priceOrder(request.body, this.sessions.customer(request), findRestaurant);
+        return sendQuote(reply, priced, 'el pedido no cuadra con el menú', ({ costoEnvio }) => ({
+          costoEnvio,
+        }));
+      },
+    );
     // A paid order: its payment, named by "Idempotency-Key", is its credential; no session is needed.
-    app.post<{ Body: OrderBody }>('/saveOrders', { schema: { body: orderSchema } }, (request, reply) => {
+    // A body of the wrong shape is refused by the paid-order store, which returns its payment.
+    const paid = { schema: { body: orderSchema }, attachValidation: true };
+    app.post<{ Body: OrderBody }>('/saveOrders', paid, (request, reply) => {
       const body = request.body;
       return app.paidOrders.store(request, reply, {
-        check: (customer) =>
-          checkOrder(body, customer, (id, nombre) => this.catalogue.findRestaurant(id, nombre)),
+        check: (customer) => paidCheck(priceOrder(body, customer, findRestaurant)),
         insert: (customer, { restaurant: known, costo, iva, costoEnvio, lineas }) => {
-          const given = body.restaurant.imagen ?? '';
+          // Priced orders are always of a catalogue restaurant.
           return this.insert({
             cliente_id: customer,
-            restaurante_id: known?.id ?? null,
-            nombre_restaurante: known?.nombre ?? body.restaurant.nombre,
-            imagen_restaurante: known?.imagen ?? ownImagePath(given) ?? given,
+            restaurante_id: known!.id,
+            nombre_restaurante: known!.nombre,
+            imagen_restaurante: known!.imagen,
             costo,
             iva,
             costo_envio: costoEnvio,

@@ -128,15 +128,6 @@ describe('an order post names its payment', () => {
     expect(await orderCount()).toBe(before);
   });
 
-  it('checks the body first: a broken body is 400 and leaves the payment unused', async () => {
-    const key = await payment(demo, TOTAL, 'aprobar');
-    const broken = { ...orderPayload(demo.id), pedidos: { ...orderPayload(demo.id).pedidos, costo: 15.51 } };
-    const refused = await post(broken, key);
-    expect(refused.status).toBe(400);
-    expect(refused.json).toEqual({ error: 'el total no cuadra con los productos' });
-    expect((await post(orderPayload(demo.id, 'luego bien'), key)).status).toBe(201);
-  });
-
   it('takes an approved payment as the credential, with no session or a session that ended', async () => {
     const before = await orderCount();
     const bare = await post(orderPayload(demo.id, 'sin sesión'), await payment(demo, TOTAL, 'aprobar'));
@@ -221,6 +212,156 @@ describe('each paid order is stored once', () => {
   });
 });
 
+describe('a paid post refused after its payment was approved', () => {
+  let counted: TestServer;
+  let customer: { token: string; id: number };
+  /** The keys the backend asked the provider to refund, in order. */
+  const refunds: string[] = [];
+  let failingRefunds = 0;
+  let beerCode: string;
+
+  beforeAll(async () => {
+    counted = await startTestServer({
+      paymentCheck: (sandbox) => ({
+        confirm: (id) => sandbox.confirm(id),
+        // As slow as a provider across the network, so that a burst of posts meets a refund under way.
+        refund: async (id) => {
+          refunds.push(id);
+          await new Promise((resolve) => setTimeout(resolve, 50));
+          if (failingRefunds > 0 && failingRefunds--) throw new Error('provider unreachable');
+          return sandbox.refund(id);
+        },
+      }),
+    });
+    customer = await counted.login();
+    const found = await counted.request('GET', '/productos/getProductos/cerveza%20rubia/lacanasta');
+    beerCode = (found.json as { codigo: string }[])[0].codigo;
+  });
+  afterAll(() => counted.close());
+
+  const sandboxPayment = async (amount: string, approve = true) => {
+    const created = await counted.request('POST', '/pagos/sandbox', {
+      body: { amount, currency: 'USD' },
+      token: customer.token,
+    });
+    const { id } = created.json as { id: string };
+    if (approve) await counted.request('POST', `/pagos/sandbox/${id}/aprobar`, { token: customer.token });
+    return id;
+  };
+  const state = async (id: string) =>
+    (
+      (await counted.request('GET', `/pagos/sandbox/${id}`, { token: customer.token })).json as {
+        state: string;
+      }
+    ).state;
+  /** 999 packs of beer (10 each) for a line total and an amount of one cent. */
+  const beerList = (total = 0.01, monto = '0.01') => ({
+    id_user: customer.id,
+    entrega: 0,
+    monto,
+    productos: [
+      { nombre: 'Cerveza rubia 12 x 355 ml', codigo: Number(beerCode), precio: 10, cantidad: 999, total },
+    ],
+  });
+  const handOff = (body: unknown, key: string) =>
+    counted.request('POST', '/lista/pagada/lacanasta', { body, headers: { 'Idempotency-Key': key } });
+  const saveOrder = (body: unknown, key: string) =>
+    counted.request('POST', '/saveOrders', { body, headers: { 'Idempotency-Key': key } });
+
+  it('returns the beer list’s payment once, however often it is posted, and it then pays for nothing', async () => {
+    const key = await sandboxPayment('0.01');
+    const before = refunds.length;
+    const answers = await Promise.all(Array.from({ length: 8 }, () => handOff(beerList(), key)));
+    for (const answer of answers)
+      expect({ status: answer.status, json: answer.json }).toEqual({
+        status: 400,
+        json: {
+          error: 'línea 1 (Cerveza rubia 12 x 355 ml): el total no es el precio por la cantidad',
+          devuelto: true,
+        },
+      });
+    expect(refunds.slice(before)).toEqual([key]);
+    expect(await state(key)).toBe('devuelto');
+
+    const again = await handOff(beerList(), key);
+    expect(again.json).toMatchObject({ devuelto: true });
+    // The list priced right, 9990.00, cannot be paid with the returned cent.
+    expect((await handOff(beerList(9990, '9990.00'), key)).status).toBe(402);
+    expect(refunds.slice(before)).toEqual([key]);
+  });
+
+  it('returns the payment of an order refused for its total, a half cent, its shape, or an amount that differs', async () => {
+    const broken = {
+      ...orderPayload(customer.id),
+      pedidos: { ...orderPayload(customer.id).pedidos, costo: 15.51 },
+    };
+    const halfCent = orderPayload(customer.id);
+    halfCent.productos = [{ nombre: 'Seco de pollo', imagen: '', valor: 6.495, detalle: '', cantidad: 2 }];
+    halfCent.pedidos.costo = 2 * 6.495 + 2.5;
+    const cases: [unknown, string][] = [
+      [broken, '15.51'],
+      [halfCent, '15.49'],
+      // The order is right; the payment is a cent short of it.
+      [orderPayload(customer.id), '15.49'],
+      // A body of the wrong shape: a quantity as a text.
+      [
+        {
+          ...orderPayload(customer.id),
+          productos: [{ ...orderPayload(customer.id).productos[0], cantidad: '2' }],
+        },
+        '11.50',
+      ],
+    ];
+    for (const [body, amount] of cases) {
+      const key = await sandboxPayment(amount);
+      const refused = await saveOrder(body, key);
+      expect({ status: refused.status, devuelto: (refused.json as { devuelto?: boolean }).devuelto }).toEqual(
+        {
+          status: 400,
+          devuelto: true,
+        },
+      );
+      expect(await state(key)).toBe('devuelto');
+      expect((await saveOrder(orderPayload(customer.id), key)).status).toBe(402);
+    }
+  });
+
+  it('returns nothing on a 409, on a repeat, or for a payment that was never approved', async () => {
+    const before = refunds.length;
+    const used = await sandboxPayment(TOTAL);
+    expect((await saveOrder(orderPayload(customer.id, 'una vez'), used)).status).toBe(201);
+    expect((await saveOrder(orderPayload(customer.id, 'otro'), used)).status).toBe(409);
+    const brokenRepeat = await saveOrder({ ...orderPayload(customer.id), pedidos: { costo: 1 } }, used);
+    expect(brokenRepeat.status).toBe(400);
+    expect(brokenRepeat.json).not.toHaveProperty('devuelto');
+    expect(await state(used)).toBe('approved');
+
+    const created = await sandboxPayment('0.01', false);
+    const unapproved = await handOff(beerList(), created);
+    expect({ status: unapproved.status, json: unapproved.json }).toEqual({
+      status: 400,
+      json: { error: expect.any(String) },
+    });
+    expect(await state(created)).toBe('created');
+    expect(refunds.length).toBe(before);
+  });
+
+  it('says nothing of a refund that failed, and tries again at the next refusal', async () => {
+    const key = await sandboxPayment('0.01');
+    failingRefunds = 1;
+    const first = await handOff(beerList(), key);
+    expect({ status: first.status, json: first.json }).toEqual({
+      status: 400,
+      json: { error: expect.any(String) },
+    });
+    expect(await state(key)).toBe('approved');
+    const second = await handOff(beerList(), key);
+    expect(second.json).toMatchObject({ devuelto: true });
+    expect(await state(key)).toBe('devuelto');
+    expect(refunds.filter((id) => id === key)).toHaveLength(2);
+  });
+});
+
 describe('the PayPal check', () => {
   const order = (change: (order: PayPalOrder) => void = () => undefined): PayPalOrder => {
     const made: PayPalOrder = {
@@ -270,17 +411,23 @@ describe('the PayPal check', () => {
     });
   });
 
-  it("asks PayPal's orders API with a client-credentials token", async () => {
-    const asked: string[] = [];
-    const fake = (async (url: string, init?: RequestInit) => {
-      asked.push(
-        `${init?.method ?? 'GET'} ${url} ${(init?.headers as Record<string, string>).authorization}`,
-      );
+  /**
+   * A PayPal that knows one order, as `paypal` gives it, and answers each
+   * capture refund with `refundStatus` (a number: that HTTP status).
+   */
+  function fakePayPal(paypal: PayPalOrder, refundStatus: string | number = 'COMPLETED') {
+    const asked: { method: string; url: string; headers: Record<string, string>; body?: string }[] = [];
+    const fake = (async (url: string, init: RequestInit = {}) => {
+      const headers = (init.headers ?? {}) as Record<string, string>;
+      asked.push({ method: init.method ?? 'GET', url, headers, body: init.body as string | undefined });
       if (url.endsWith('/v1/oauth2/token'))
         return Response.json({ access_token: 'A21AA', token_type: 'Bearer', expires_in: 32400 });
-      return url.endsWith('/5O190127TN364715T')
-        ? Response.json(order())
-        : new Response('{}', { status: 404 });
+      if (url.endsWith(`/v2/checkout/orders/${paypal.id}`)) return Response.json(paypal);
+      if (url.includes('/v2/payments/captures/') && url.endsWith('/refund'))
+        return typeof refundStatus === 'number'
+          ? new Response('{"name":"UNPROCESSABLE_ENTITY"}', { status: refundStatus })
+          : Response.json({ id: '1JU08902781691411', status: refundStatus }, { status: 201 });
+      return new Response('{}', { status: 404 });
     }) as typeof fetch;
     const check = new PayPalPaymentCheck({
       clientId: 'id',
@@ -288,11 +435,65 @@ describe('the PayPal check', () => {
       apiBase: 'https://paypal.test',
       fetch: fake,
     });
+    return { check, asked };
+  }
+
+  it("asks PayPal's orders API with a client-credentials token", async () => {
+    const { check, asked } = fakePayPal(order());
     expect((await check.confirm('5O190127TN364715T'))?.approved).toBe(true);
     expect(await check.confirm('UNKNOWN00000')).toBeNull();
-    expect(asked.slice(0, 2)).toEqual([
+    expect(
+      asked.slice(0, 2).map(({ method, url, headers }) => `${method} ${url} ${headers.authorization}`),
+    ).toEqual([
       `POST https://paypal.test/v1/oauth2/token Basic ${Buffer.from('id:se').toString('base64')}`,
       'GET https://paypal.test/v2/checkout/orders/5O190127TN364715T Bearer A21AA',
     ]);
+  });
+
+  it('refunds each capture in full through Payments v2, keyed by the capture so it is never refunded twice', async () => {
+    const { check, asked } = fakePayPal(order());
+    expect(await check.refund('5O190127TN364715T')).toBe(true);
+    const refund = asked.find((request) => request.url.endsWith('/refund'))!;
+    expect(refund).toEqual({
+      method: 'POST',
+      url: 'https://paypal.test/v2/payments/captures/3C679366HH908993F/refund',
+      headers: {
+        authorization: 'Bearer A21AA',
+        'content-type': 'application/json',
+        'paypal-request-id': 'refund-3C679366HH908993F',
+      },
+      body: '{}',
+    });
+  });
+
+  it.each<[string, PayPalOrder, string | number, boolean | 'throws', number]>([
+    [
+      'a capture already refunded',
+      order((o) => (o.purchase_units[0].payments!.captures![0].status = 'REFUNDED')),
+      'COMPLETED',
+      true,
+      0,
+    ],
+    [
+      'nothing captured',
+      order((o) => ((o.status = 'APPROVED'), (o.purchase_units[0].payments = undefined))),
+      'COMPLETED',
+      false,
+      0,
+    ],
+    ['a refund still pending at PayPal', order(), 'PENDING', true, 1],
+    ['a refund PayPal turned down', order(), 'FAILED', false, 1],
+    ['a refund PayPal refused (422)', order(), 422, 'throws', 1],
+  ])('%s: returned %s', async (_case, paypal, refundStatus, returned, refundCalls) => {
+    const { check, asked } = fakePayPal(paypal, refundStatus);
+    const outcome = check.refund(paypal.id);
+    if (returned === 'throws') await expect(outcome).rejects.toThrow('PayPal refund: 422');
+    else expect(await outcome).toBe(returned);
+    expect(asked.filter((request) => request.url.endsWith('/refund'))).toHaveLength(refundCalls);
+  });
+
+  it('returns nothing for an order PayPal does not know', async () => {
+    const { check } = fakePayPal(order());
+    expect(await check.refund('UNKNOWN00000')).toBe(false);
   });
 });

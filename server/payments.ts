@@ -3,9 +3,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { toCents } from '../contract/cents';
 import type { SandboxPayment, SandboxPaymentBody, SandboxPaymentState } from '../contract/records';
 import type { Db } from './database';
-import { JSON_TYPE, sendError } from './http';
+import { JSON_TYPE, sendError, validationReason } from './http';
 import { MAX_AMOUNT, type CheckedOrder, type OrderCheck } from './orderCheck';
 import { sha256 } from './passwords';
+import { refuse } from './pricing';
 import type { Sessions } from './sessions';
 
 /** The header of an order post that names the payment which pays for it. */
@@ -30,12 +31,19 @@ export interface ConfirmedPayment {
 }
 
 /**
- * How the backend learns whether a payment is real: the sandbox asks its own
- * table, PayPal asks PayPal's orders API. Null for a payment the provider
- * does not know.
+ * How the backend learns whether a payment is real, and gives back one it
+ * took for a post it then refused: the sandbox asks its own table, PayPal
+ * asks PayPal's orders and payments APIs.
  */
 export interface PaymentCheck {
+  /** The payment as the provider has it; null for a payment it does not know. */
   confirm(id: string): Promise<ConfirmedPayment | null>;
+  /**
+   * Returns an approved payment to its payer in full; true once it stands
+   * returned (asking again for a returned payment answers true again), false
+   * when there is nothing to return. Throws when the provider cannot be asked.
+   */
+  refund(id: string): Promise<boolean>;
 }
 
 interface SandboxRow {
@@ -69,6 +77,12 @@ CREATE TABLE IF NOT EXISTS pagos_sandbox (
   cambiado_ms INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS pagos_sandbox_cliente ON pagos_sandbox(cliente_id, creado_ms);
+CREATE TABLE IF NOT EXISTS pagos_devueltos (
+  clave TEXT PRIMARY KEY,
+  cliente_id INTEGER NOT NULL,
+  estado TEXT NOT NULL CHECK (estado IN ('pendiente', 'hecho')),
+  creado_ms INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS pedidos_pagados (
   clave TEXT PRIMARY KEY,
   cliente_id INTEGER NOT NULL,
@@ -133,6 +147,9 @@ export class SandboxPayments {
       move: db.prepare(
         "UPDATE pagos_sandbox SET estado = ?, cambiado_ms = ? WHERE id = ? AND estado = 'created'",
       ),
+      refund: db.prepare(
+        "UPDATE pagos_sandbox SET estado = 'devuelto', cambiado_ms = ? WHERE id = ? AND estado = 'approved'",
+      ),
     };
   }
 
@@ -183,6 +200,12 @@ export class SandboxPayments {
         currency: row.moneda,
         approved: row.estado === 'approved',
       };
+    },
+    // An approved payment becomes "devuelto", once; no customer's action moves it there.
+    refund: async (id) => {
+      const row = PAYMENT_ID.test(id) ? this.statements.byId.get(id) : undefined;
+      if (!row) return false;
+      return row.estado === 'devuelto' || this.statements.refund.run(this.now(), id).changes === 1;
     },
   };
 
@@ -242,9 +265,20 @@ export interface OrderStore {
  * body, 400 when its amount is not the order's total to the cent. A repeat
  * of the same body with the same key answers what the first post answered
  * and stores nothing new. Each refusal stores nothing.
+ *
+ * Its route takes bodies its schema refuses too (`attachValidation`): they
+ * are refused here with the schema's reason.
+ *
+ * A post refused with 400 whose key names an approved payment of this
+ * customer that paid for nothing gets that payment returned (`refund`),
+ * once per key, and its answer says so with "devuelto": true, as does every
+ * later 400 for that key. A returned payment pays for nothing afterwards. A
+ * 409, a repeat and any other refusal return nothing.
  */
 export class PaidOrders {
   private readonly statements;
+  /** Refunds under way in this process, by key: a burst of one refused post waits for the one refund. */
+  private readonly refunding = new Map<string, Promise<boolean>>();
 
   constructor(
     private readonly db: Db,
@@ -261,6 +295,16 @@ export class PaidOrders {
         `INSERT INTO pedidos_pagados (clave, cliente_id, pedido_id, cuerpo_sha256, estado_http, respuesta, creado_ms)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       ),
+      refundOf: db.prepare<[string], { estado: 'pendiente' | 'hecho' }>(
+        'SELECT estado FROM pagos_devueltos WHERE clave = ?',
+      ),
+      // A pending claim that no refund of this process holds was left by a stop midway: taken again.
+      claimRefund: db.prepare(
+        `INSERT INTO pagos_devueltos (clave, cliente_id, estado, creado_ms) VALUES (?, ?, 'pendiente', ?)
+         ON CONFLICT (clave) DO UPDATE SET creado_ms = excluded.creado_ms WHERE estado = 'pendiente'`,
+      ),
+      refundDone: db.prepare("UPDATE pagos_devueltos SET estado = 'hecho' WHERE clave = ?"),
+      dropRefund: db.prepare("DELETE FROM pagos_devueltos WHERE clave = ? AND estado = 'pendiente'"),
     };
   }
 
@@ -272,8 +316,13 @@ export class PaidOrders {
     const payment = key === null ? null : await this.payments.confirm(key);
     const customer = sessionCustomer ?? payment?.customer ?? claimedCustomer(request.body);
 
-    const checked = orders.check(customer ?? -1);
-    if (!checked.ok) return sendError(reply, checked.status, checked.error);
+    // A body its route's schema refused is refused here, so that its payment is returned as for any 400.
+    const invalid = request.validationError;
+    const checked = invalid ? refuse(validationReason(invalid.validation)) : orders.check(customer ?? -1);
+    if (!checked.ok) {
+      if (checked.status !== 400 || key === null) return sendError(reply, checked.status, checked.error);
+      return this.refuse(reply, checked.error, key, payment, customer);
+    }
     if (key === null || !payment || !payment.approved || payment.customer !== customer || customer === null)
       return sendError(reply, 402, 'el pedido no tiene un pago aprobado');
 
@@ -281,20 +330,78 @@ export class PaidOrders {
     const earlier = this.statements.byKey.get(key);
     if (earlier) return this.repeat(reply, earlier, bodyHash);
     if (payment.currency !== 'USD' || payment.amountCents !== toCents(checked.order.costo))
-      return sendError(reply, 400, 'el monto del pago no es el total del pedido');
+      return this.refuse(reply, 'el monto del pago no es el total del pedido', key, payment, customer);
 
-    // Looked up again inside the transaction: a PayPal check awaits, and a twin post may have stored meanwhile.
+    // Looked up again inside the transaction: a PayPal check awaits, and a twin post may have stored
+    // meanwhile, or a refused twin may have claimed the payment's refund.
     const outcome = this.db.transaction(() => {
       const twin = this.statements.byKey.get(key);
       if (twin) return twin;
+      if (this.statements.refundOf.get(key)) return 'devuelto';
       const id = orders.insert(customer, checked.order);
       const answer = JSON.stringify({ msg: 'Ok', id });
       this.statements.insert.run(key, customer, id, bodyHash, 201, answer, this.now());
       return null;
     })();
+    if (outcome === 'devuelto') return sendError(reply, 402, 'el pedido no tiene un pago aprobado');
     if (outcome) return this.repeat(reply, outcome, bodyHash);
     const stored = this.statements.byKey.get(key)!;
     return reply.code(stored.estado_http).type(JSON_TYPE).send(stored.respuesta);
+  }
+
+  /** A 400 for the post paid by `key`, with "devuelto": true once its payment stands returned. */
+  private async refuse(
+    reply: FastifyReply,
+    error: string,
+    key: string,
+    payment: ConfirmedPayment | null,
+    customer: number | null,
+  ): Promise<FastifyReply> {
+    if (!(await this.refundOnce(key, payment, customer))) return sendError(reply, 400, error);
+    return reply
+      .code(400)
+      .type(JSON_TYPE)
+      .send(JSON.stringify({ error, devuelto: true }));
+  }
+
+  /**
+   * Returns the payment `key` of a refused post, once: only an approved
+   * payment of `customer` whose key stored nothing. The claim and the check
+   * that nothing was stored are one transaction, as the store's insert is, so
+   * that a key never both pays for something and is returned. A refund that
+   * fails leaves no claim: a later refusal tries again.
+   */
+  private refundOnce(
+    key: string,
+    payment: ConfirmedPayment | null,
+    customer: number | null,
+  ): Promise<boolean> {
+    if (this.statements.refundOf.get(key)?.estado === 'hecho') return Promise.resolve(true);
+    const running = this.refunding.get(key);
+    if (running) return running;
+    if (!payment?.approved || customer === null || payment.customer !== customer)
+      return Promise.resolve(false);
+    const claimed = this.db.transaction(
+      () =>
+        !this.statements.byKey.get(key) &&
+        this.statements.claimRefund.run(key, customer, this.now()).changes === 1,
+    )();
+    if (!claimed) return Promise.resolve(false);
+    const refund = Promise.resolve()
+      .then(() => this.payments.refund(key))
+      .then(
+        (returned) => {
+          (returned ? this.statements.refundDone : this.statements.dropRefund).run(key);
+          return returned;
+        },
+        () => {
+          this.statements.dropRefund.run(key);
+          return false;
+        },
+      )
+      .finally(() => this.refunding.delete(key));
+    this.refunding.set(key, refund);
+    return refund;
   }
 
   private repeat(reply: FastifyReply, earlier: PaidOrderRow, bodyHash: string): FastifyReply {
@@ -332,6 +439,12 @@ export interface PayPalCapture {
   amount: PayPalMoney;
 }
 
+/** A refund of a capture (POST /v2/payments/captures/{id}/refund), the fields read here. */
+export interface PayPalRefund {
+  id: string;
+  status: 'CANCELLED' | 'FAILED' | 'PENDING' | 'COMPLETED';
+}
+
 /** The order of GET /v2/checkout/orders/{id}, the fields read here. */
 export interface PayPalOrder {
   id: string;
@@ -356,8 +469,8 @@ export interface PayPalCheckOptions {
 /**
  * Confirms a PayPal order: captured in full ("COMPLETED", with a completed
  * capture of the purchase unit's amount). The order's `custom_id` names the
- * customer the app created it for. Not wired by default: the reference
- * backend runs the sandbox.
+ * customer the app created it for. Refunds go to the captures (Payments v2).
+ * Not wired by default: the reference backend runs the sandbox.
  */
 export class PayPalPaymentCheck implements PaymentCheck {
   private readonly send: typeof fetch;
@@ -368,6 +481,46 @@ export class PayPalPaymentCheck implements PaymentCheck {
 
   async confirm(id: string): Promise<ConfirmedPayment | null> {
     if (!PAYMENT_ID.test(id)) return null;
+    const token = await this.token();
+    const order = await this.order(id, token);
+    return order && confirmedOrder(order);
+  }
+
+  /**
+   * Refunds in full each capture of the order that still holds money, with
+   * the capture as the request's idempotency key, so that asking twice never
+   * returns twice. True once every capture stands refunded (or its refund is
+   * pending at PayPal); false for an order with nothing captured.
+   */
+  async refund(id: string): Promise<boolean> {
+    if (!PAYMENT_ID.test(id)) return false;
+    const token = await this.token();
+    const captures = (await this.order(id, token))?.purchase_units[0]?.payments?.captures ?? [];
+    let returned = captures.some((capture) => capture.status === 'REFUNDED');
+    for (const capture of captures) {
+      if (capture.status !== 'COMPLETED' && capture.status !== 'PARTIALLY_REFUNDED') continue;
+      const answer = await this.send(
+        `${this.options.apiBase}/v2/payments/captures/${encodeURIComponent(capture.id)}/refund`,
+        {
+          method: 'POST',
+          headers: {
+            authorization: `Bearer ${token}`,
+            'content-type': 'application/json',
+            'paypal-request-id': `refund-${capture.id}`,
+          },
+          body: '{}',
+        },
+      );
+      if (!answer.ok) throw new Error(`PayPal refund: ${answer.status}`);
+      const { status } = (await answer.json()) as PayPalRefund;
+      if (status !== 'COMPLETED' && status !== 'PENDING') return false;
+      returned = true;
+    }
+    return returned;
+  }
+
+  /** An access token by client credentials (POST /v1/oauth2/token). */
+  private async token(): Promise<string> {
     const { apiBase, clientId, secret } = this.options;
     const tokenAnswer = await this.send(`${apiBase}/v1/oauth2/token`, {
       method: 'POST',
@@ -378,13 +531,17 @@ export class PayPalPaymentCheck implements PaymentCheck {
       body: 'grant_type=client_credentials',
     });
     if (!tokenAnswer.ok) throw new Error(`PayPal token: ${tokenAnswer.status}`);
-    const token = (await tokenAnswer.json()) as PayPalToken;
-    const answer = await this.send(`${apiBase}/v2/checkout/orders/${encodeURIComponent(id)}`, {
-      headers: { authorization: `Bearer ${token.access_token}` },
+    return ((await tokenAnswer.json()) as PayPalToken).access_token;
+  }
+
+  /** The order `id` (GET /v2/checkout/orders/{id}); null when PayPal does not know it. */
+  private async order(id: string, token: string): Promise<PayPalOrder | null> {
+    const answer = await this.send(`${this.options.apiBase}/v2/checkout/orders/${encodeURIComponent(id)}`, {
+      headers: { authorization: `Bearer ${token}` },
     });
     if (answer.status === 404) return null;
     if (!answer.ok) throw new Error(`PayPal order: ${answer.status}`);
-    return confirmedOrder((await answer.json()) as PayPalOrder);
+    return (await answer.json()) as PayPalOrder;
   }
 }
 
@@ -422,8 +579,8 @@ export interface PaymentOptions {
   db: Db;
   sessions: Sessions;
   now: () => number;
-  /** How order payments are confirmed; the sandbox's own table by default. */
-  check?: PaymentCheck;
+  /** How order payments are confirmed and returned, given the sandbox's check; the sandbox's own by default. */
+  check?: (sandbox: PaymentCheck) => PaymentCheck;
 }
 
 /**
@@ -435,7 +592,12 @@ export function registerPayments(app: FastifyInstance, options: PaymentOptions):
   sandbox.register(app, options.sessions);
   app.decorate(
     'paidOrders',
-    new PaidOrders(options.db, options.sessions, options.check ?? sandbox.check, options.now),
+    new PaidOrders(
+      options.db,
+      options.sessions,
+      options.check?.(sandbox.check) ?? sandbox.check,
+      options.now,
+    ),
   );
   app.addHook('onSend', (request, reply, payload, done) => {
     const allowed = reply.getHeader('access-control-allow-headers');

@@ -60,6 +60,7 @@ async function servePages(context: BrowserContext, origin: string, dir: string):
 const PRODUCTS = 1000;
 const LOAD_RUNS = 7;
 const OPEN_RUNS = 7;
+const HANDOVERS = 21;
 
 async function openApp(page: Page, url: string): Promise<void> {
   await page.goto(url + '/');
@@ -116,6 +117,33 @@ async function throughQueue(page: Page): Promise<{ insertMs: number; loadMs: num
   );
 }
 
+/** Milliseconds of one list insert in `page`, measured in the page. */
+function timedInsert(page: Page, nombre: string): Promise<number> {
+  return page.evaluate(async (name) => {
+    const { listDatabase } = window.cestavia as unknown as { listDatabase: ListDatabase };
+    const started = performance.now();
+    const added = await listDatabase.addList(name, 'super_a');
+    if (!added.ok) throw new Error(added.error);
+    return performance.now() - started;
+  }, nombre);
+}
+
+/**
+ * Two tabs of the app writing by turns: each insert in one follows an
+ * insert in the other, so the file is handed over before every one of them.
+ */
+async function handovers(context: BrowserContext, url: string): Promise<number[]> {
+  const tabs = [await context.newPage(), await context.newPage()];
+  for (const tab of tabs) await openApp(tab, url);
+  const times: number[] = [];
+  for (let round = 0; round <= HANDOVERS; round++) {
+    const ms = await timedInsert(tabs[round % 2], 'Turno ' + round);
+    if (round > 0) times.push(ms);
+  }
+  for (const tab of tabs) await tab.close();
+  return times;
+}
+
 /** Every figure, measured on the app served at `url`. */
 export async function measure(url: string): Promise<Figure[]> {
   const pages = await buildPages(['rawEngine']);
@@ -138,6 +166,8 @@ export async function measure(url: string): Promise<Figure[]> {
       loads: LOAD_RUNS,
     });
     if (raw.rows !== PRODUCTS) throw new Error('the raw load missed rows');
+    await page.close();
+    const handedOver = await handovers(context, url);
 
     const load = median(queued.loadMs);
     const rawLoad = median(raw.loadMs);
@@ -172,6 +202,12 @@ export async function measure(url: string): Promise<Figure[]> {
         value: round(median(opens)),
         unit: 'ms',
         max: 150,
+      },
+      {
+        name: `list database, two tabs: an insert right after the other tab's, median of ${HANDOVERS}`,
+        value: round(median(handedOver)),
+        unit: 'ms',
+        max: 100,
       },
     ];
   } finally {

@@ -11,6 +11,7 @@ import type { ListDatabase, ListRegistries, NewListProduct } from '../src/storag
 import type { ListsLoader } from '../src/storage/listDatabase/lazy';
 import { OPEN_FAILED } from '../src/storage/listDatabase/openReport';
 import { findChromium, openPage, removeDataDir, startBackend, type Backend } from './harness';
+import { addList, chooseCanasta, fromMenu, shown, signIn, waitForScreen } from './listSteps';
 
 /** What the app exposes to browser tests. */
 interface Handle {
@@ -477,5 +478,138 @@ describe('where the database cannot live in OPFS or cannot open', () => {
     expect(logs.filter((line) => line.startsWith(OPEN_FAILED))).toHaveLength(1);
     expect(alerts).toHaveLength(1);
     expect(alerts[0]).toMatch(/^error en base de datos no disponible: /);
+  });
+});
+
+describe('two tabs of one browser', () => {
+  const names = (page: Page) =>
+    inPage(
+      page,
+      async ({ listDatabase }) => {
+        const all = await listDatabase.loadAllLists();
+        return all.ok ? all.value.map((list) => list.nombre) : all.error;
+      },
+      null,
+    );
+  /** `count` lists named after `prefix`, issued at once, then awaited. */
+  const addLists = (page: Page, prefix: string, count: number) =>
+    inPage(
+      page,
+      async ({ listDatabase }, { prefix: p, count: n }) => {
+        const added = await Promise.all(
+          Array.from({ length: n }, (_, i) => listDatabase.addList(p + ' ' + i, 'super_a')),
+        );
+        return added.map((result) => result.ok);
+      },
+      { prefix, count },
+    );
+  const burst = (prefix: string, count: number) => Array.from({ length: count }, (_, i) => prefix + ' ' + i);
+
+  it('both tabs write at once and read each other’s lists; a list from each side of the first one’s closing stays', async () => {
+    const context = await launch(newProfile());
+    const first = await openApp(context);
+    const second = await openApp(context);
+    const [a, b] = await Promise.all([addLists(first.page, 'A', 30), addLists(second.page, 'B', 30)]);
+    expect([...a, ...b].every(Boolean)).toBe(true);
+    for (const { page } of [first, second]) {
+      const seen = await names(page);
+      // Each tab's lists in the order it issued them, both tabs' in either tab.
+      expect(Array.isArray(seen) && seen.filter((nombre) => nombre.startsWith('A '))).toEqual(burst('A', 30));
+      expect(Array.isArray(seen) && seen.filter((nombre) => nombre.startsWith('B '))).toEqual(burst('B', 30));
+    }
+
+    expect(await addLists(first.page, 'Antes de cerrar', 1)).toEqual([true]);
+    await first.page.close();
+    expect(await addLists(second.page, 'Después de cerrar', 1)).toEqual([true]);
+    await second.page.reload();
+    await waitForHandle(second.page);
+    const after = await names(second.page);
+    expect(after).toHaveLength(62);
+    expect(after).toEqual(expect.arrayContaining(['Antes de cerrar 0', 'Después de cerrar 0']));
+    const logs = [...first.logs, ...second.logs];
+    expect(logs.filter((line) => line.startsWith(OPEN_FAILED))).toEqual([]);
+    // Handed over on asking, the file was never waited for long enough to tell the customer.
+    expect(await second.page.getByRole('status').count()).toBe(0);
+  });
+
+  /**
+   * A page of the origin that takes the database's lock, asking for it as the
+   * app's tabs do, and keeps it until it is closed: a tab that does not hand
+   * the file over (one of an older build, or a stuck one).
+   */
+  async function keepFile(context: BrowserContext): Promise<Page> {
+    const holderUrl = backend.url + '/__holder';
+    await context.route(holderUrl, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>holder</title>' }),
+    );
+    const holder = await context.newPage();
+    await holder.goto(holderUrl);
+    await holder.evaluate(
+      (name) =>
+        new Promise<void>((granted) => {
+          const channel = new BroadcastChannel(name);
+          const asking = setInterval(() => channel.postMessage('turn'), 100);
+          void navigator.locks.request(name, () => {
+            clearInterval(asking);
+            granted();
+            return new Promise<void>(() => undefined);
+          });
+          channel.postMessage('turn');
+        }),
+      'cestavia-sqlite:my.db',
+    );
+    return holder;
+  }
+
+  it('behind a tab that keeps the file, the other says so, keeps a list made meanwhile, and takes over once it closes', async () => {
+    const context = await launch(newProfile());
+    const alerts: string[] = [];
+    context.on('page', (page) =>
+      page.on('dialog', (dialog) => {
+        alerts.push(dialog.message());
+        void dialog.accept();
+      }),
+    );
+    const first = await openApp(context);
+    await signIn(first.page, backend.url);
+    await chooseCanasta(first.page);
+    await addList(first.page, 'Antes');
+    await shown(first.page).locator('ion-item-sliding', { hasText: 'Antes' }).waitFor();
+    const holder = await keepFile(context);
+    await first.page.close();
+
+    const second = await openApp(context);
+    await waitForScreen(second.page, 'restaurants');
+    await fromMenu(second.page, 'Mis listas', 'bienvenido');
+    const notice = second.page
+      .getByRole('status')
+      .filter({ hasText: 'La aplicación está abierta en otra pestaña' });
+    await notice.waitFor();
+    await expect.poll(() => shown(second.page).locator('ion-title').textContent()).toContain('Mis listas');
+    await chooseCanasta(second.page);
+    await addList(second.page, 'Mientras');
+    const mientras = shown(second.page).locator('ion-item-sliding', { hasText: 'Mientras' });
+    // Issued while the other tab has the file: waiting, neither shown nor refused.
+    await second.page.waitForTimeout(500);
+    expect(await mientras.count()).toBe(0);
+    expect(alerts).toEqual([]);
+
+    await holder.close();
+    await mientras.waitFor();
+    await notice.waitFor({ state: 'detached' });
+    await addList(second.page, 'Después');
+    await shown(second.page).locator('ion-item-sliding', { hasText: 'Después' }).waitFor();
+
+    await second.page.reload();
+    await waitForScreen(second.page, 'restaurants');
+    await fromMenu(second.page, 'Mis listas', 'bienvenido');
+    const welcome = shown(second.page).locator('ion-item-sliding');
+    await expect.poll(() => welcome.allTextContents()).toHaveLength(3);
+    const texts = await welcome.allTextContents();
+    expect(
+      ['Antes', 'Mientras', 'Después'].map((nombre) => texts.some((text) => text.includes(nombre))),
+    ).toEqual([true, true, true]);
+    expect(alerts).toEqual([]);
+    expect(second.logs.filter((line) => line.startsWith(OPEN_FAILED))).toEqual([]);
   });
 });

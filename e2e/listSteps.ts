@@ -46,13 +46,18 @@ export async function selectCanasta(page: Page): Promise<void> {
 /** Selects La Canasta, adds a list named `nombre` and opens it. */
 export async function openNewList(page: Page, nombre: string): Promise<void> {
   await chooseCanasta(page);
+  await addList(page, nombre);
+  await openListShown(page, nombre);
+}
+
+/** On the lists screen, the new-list sheet: `nombre` typed and saved, and the sheet gone. */
+export async function addList(page: Page, nombre: string): Promise<void> {
   await shown(page).locator('ion-tab-button', { hasText: 'Nueva lista' }).click();
   const field = sheet(page).locator('input[placeholder="Ingrese un nombre"]');
   await field.waitFor();
   await field.fill(nombre);
   await field.press('Enter');
   await page.locator('ion-modal').waitFor({ state: 'detached' });
-  await openListShown(page, nombre);
 }
 
 /** Opens La Canasta's list named `nombre` from its lists screen. */

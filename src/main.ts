@@ -3,7 +3,7 @@
 // mounts the app. Nothing below this file knows which subsystems exist.
 import { IonicVue } from '@ionic/vue';
 import { createRouter } from '@ionic/vue-router';
-import { createApp } from 'vue';
+import { createApp, ref } from 'vue';
 import { createWebHashHistory, type RouteLocationNormalized } from 'vue-router';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -91,10 +91,13 @@ const router = createRouter({
 });
 const navigation = new Navigation(router);
 const storage = new StorageService(platform.store, platform.log);
+const otherTab = ref(false);
 const lists = new ListsLoader({
   log: platform.log,
   messageBox: platform.messageBox,
   native,
+  // In a browser the app's tabs take turns with the database: a turn long waited for is shown.
+  inUseElsewhere: (waiting) => (otherTab.value = waiting),
   // In a browser the database's code and engine load once the first screen is up.
   startSignal: native ? undefined : afterFirstScreen,
 });
@@ -201,6 +204,7 @@ const services: AppServices = {
     supermarketMenu(navigation),
     manualMenu(navigation),
   ],
+  otherTab,
   accounts,
   lists,
   backend,

@@ -1,4 +1,4 @@
-import { inject, type InjectionKey } from 'vue';
+import { inject, type InjectionKey, type Ref } from 'vue';
 import type { Platform } from '../platform/platform';
 import type { StorageService } from '../storage/StorageService';
 import type { TranslationService } from './i18n';
@@ -28,6 +28,8 @@ export interface ShellServices {
   overlays: Overlays;
   /** The side menu's groups of entries, in order. */
   menu: readonly MenuGroup[];
+  /** True while the lists wait for their database because the app is open in another tab of the browser. */
+  otherTab: Ref<boolean>;
 }
 
 export const servicesKey: InjectionKey<ShellServices> = Symbol('services');

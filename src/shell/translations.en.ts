@@ -94,4 +94,5 @@ export const en: Record<keyof typeof es, string> = {
   ayuda: 'Help',
   manual: 'Handbook',
   listasm: 'Lists',
+  otrapestania: 'The app is open in another tab',
 };

@@ -92,4 +92,5 @@ export const es = {
   ayuda: 'Ayuda',
   manual: 'Manual',
   listasm: 'Listas',
+  otrapestania: 'La aplicación está abierta en otra pestaña',
 } as const;

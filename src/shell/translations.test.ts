@@ -11,7 +11,7 @@ const keyOrder =
   enespera, enprogreso, listadespachada, pedidolisto, seguimiento, comprar, pagadacorrecta, sinproductos,
   producto, precioOriginal, descuento, actualizarperfil, actualizarperfilerror, actualizar_contrasenia,
   ubicacion, entregadomic, costoadicional, cancelartext, oktext, sinlistas, creesuslistas, tuslistas, ayuda,
-  manual, listasm`.split(/,\s*/);
+  manual, listasm, otrapestania`.split(/,\s*/);
 
 const tables: Record<string, Record<string, string>> = translations;
 const hasEdgeBlank = (text: string) => text !== text.trim();
@@ -21,8 +21,8 @@ describe('translation table', () => {
     expect(Object.keys(translations)).toEqual(['en', 'es']);
   });
 
-  it.each(['en', 'es'])('%s has the 92 keys in table order', (lang) => {
-    expect(keyOrder).toHaveLength(92);
+  it.each(['en', 'es'])('%s has the 93 keys in table order', (lang) => {
+    expect(keyOrder).toHaveLength(93);
     expect(Object.keys(tables[lang])).toEqual(keyOrder);
   });
 
@@ -62,6 +62,7 @@ describe('translation table', () => {
     ['preciounitario', 'unit price', 'precio unitario'],
     ['pi', 'floor', 'Piso'],
     ['sinconexion', 'No internet connection', 'Sin conexión a internet'],
+    ['otrapestania', 'The app is open in another tab', 'La aplicación está abierta en otra pestaña'],
     ['pagadacorrecta', 'Successful Transaction', 'Transacción Correcta'],
     [
       'creesuslistas',

@@ -37,6 +37,16 @@ export interface SqlEngine {
   transaction(steps: readonly SqlStatement[]): Promise<SqlResult[]>;
 }
 
+/** What an engine tells its user besides the outcomes of its calls. */
+export interface SqlEngineEvents {
+  /**
+   * True once a call has waited a while because another page of the app has
+   * the file open (a browser's other tab); false when the file has come
+   * free. The calls meanwhile wait, and then run.
+   */
+  inUseElsewhere?(waiting: boolean): void;
+}
+
 /** Opens (creating it when absent) the database file the opener was built for. */
 export type SqlEngineOpener = () => Promise<SqlEngine>;
 

@@ -1,6 +1,14 @@
-import type { SqlEngineOpener } from './engine';
+import type { SqlEngineEvents, SqlEngineOpener } from './engine';
 
-export type { SqlEngine, SqlEngineOpener, SqlResult, SqlRow, SqlStatement, SqlValue } from './engine';
+export type {
+  SqlEngine,
+  SqlEngineEvents,
+  SqlEngineOpener,
+  SqlResult,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+} from './engine';
 
 /** The database file on the phone. */
 export const NATIVE_FILE = 'cestaviabd.db';
@@ -10,10 +18,12 @@ export const WEB_FILE = 'my.db';
 /**
  * The opener of the platform's database. Nothing of either engine is in the
  * first screen's bundle: the web worker's client, the worker and its WASM
- * build, or the phone plugin, load only when the opener is called.
+ * build, or the phone plugin, load only when the opener is called. `events`
+ * concern the browser's file, which the app's tabs share; the phone's app
+ * has one page.
  */
-export function platformSqlEngine(native: boolean): SqlEngineOpener {
+export function platformSqlEngine(native: boolean, events: SqlEngineEvents = {}): SqlEngineOpener {
   if (native)
     return () => import('./native').then(({ openNativeSqlEngine }) => openNativeSqlEngine(NATIVE_FILE));
-  return () => import('./web').then(({ openWebSqlEngine }) => openWebSqlEngine(WEB_FILE));
+  return () => import('./web').then(({ openWebSqlEngine }) => openWebSqlEngine(WEB_FILE, { events }));
 }

@@ -14,12 +14,24 @@ export type WorkerCommand =
   | { kind: 'open'; fileName: string; wasm: WebAssembly.Module | null }
   | { kind: 'transaction'; steps: SqlStatement[] };
 
-export type WorkerRequest = WorkerCommand & { id: number };
+/** A command with the id its reply carries. */
+export type WorkerCall = WorkerCommand & { id: number };
+
+export type WorkerRequest =
+  | WorkerCall
+  /** The page is being hidden: the file goes to whichever page wants it, unanswered. */
+  | { kind: 'letGo' };
 
 export type WorkerReply =
   | { id: number; ok: true; storage: WebStorageKind }
   | { id: number; ok: true; results: PackedResult[] }
   | { id: number; ok: false; error: string };
+
+/** Sent by the worker unasked: the file is held by another page and has been waited for a while (or no longer). */
+export interface WorkerNotice {
+  kind: 'elsewhere';
+  waiting: boolean;
+}
 
 /**
  * A result as it leaves the worker: the column names once and one array of

@@ -1,9 +1,10 @@
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
-import type { SqlEngine, SqlResult, SqlStatement } from './engine';
+import type { SqlEngine, SqlEngineEvents, SqlResult, SqlStatement } from './engine';
 import {
   unpack,
   type WebStorageKind,
   type WorkerCommand,
+  type WorkerNotice,
   type WorkerReply,
   type WorkerRequest,
 } from './protocol';
@@ -17,9 +18,16 @@ class WorkerClient {
   /** Set once the worker is gone; every later request fails with it at once. */
   private broken: Error | null = null;
 
-  constructor(private readonly worker: Worker) {
-    worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+  constructor(
+    private readonly worker: Worker,
+    events: SqlEngineEvents,
+  ) {
+    worker.onmessage = (event: MessageEvent<WorkerReply | WorkerNotice>) => {
       const reply = event.data;
+      if ('kind' in reply) {
+        events.inUseElsewhere?.(reply.waiting);
+        return;
+      }
       const pending = this.pending.get(reply.id);
       if (!pending) return;
       this.pending.delete(reply.id);
@@ -38,9 +46,12 @@ class WorkerClient {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      const request: WorkerRequest = { ...command, id };
-      this.worker.postMessage(request);
+      this.post({ ...command, id });
     });
+  }
+
+  post(request: WorkerRequest): void {
+    this.worker.postMessage(request);
   }
 
   fail(error: Error): void {
@@ -65,14 +76,17 @@ export class WebSqlEngine implements SqlEngine {
 }
 
 export interface WebOpenOptions {
-  /** Longest wait for the worker to load SQLite and open the file. */
+  /** Longest wait for the worker to load SQLite. The file's turn, when another tab has it, is waited for apart. */
   timeoutMs?: number;
+  events?: SqlEngineEvents;
 }
 
 /**
  * Starts the database worker and opens `fileName` in it. The worker and the
  * WASM build load only now, apart from the first screen's code. Rejects when
- * the file cannot be opened in time; the worker is then stopped.
+ * SQLite cannot be loaded in time; the worker is then stopped. The file is
+ * shared with the app's other tabs: a page being hidden (closed, or kept in
+ * the back-forward cache) gives it up at once.
  */
 export async function openWebSqlEngine(
   fileName: string,
@@ -85,7 +99,7 @@ export async function openWebSqlEngine(
     type: 'module',
     name: 'cestavia-sqlite',
   });
-  const client = new WorkerClient(worker);
+  const client = new WorkerClient(worker, options.events ?? {});
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error('database did not open in time')), options.timeoutMs ?? 15_000);
@@ -93,6 +107,7 @@ export async function openWebSqlEngine(
   try {
     const opened = compiling.then((wasm) => client.request({ kind: 'open', fileName, wasm }));
     const reply = await Promise.race([opened, timeout]);
+    window.addEventListener('pagehide', () => client.post({ kind: 'letGo' }));
     return new WebSqlEngine(client, 'storage' in reply ? reply.storage : 'opfs-sahpool');
   } catch (error) {
     client.fail(error instanceof Error ? error : new Error(String(error)));

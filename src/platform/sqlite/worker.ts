@@ -1,26 +1,37 @@
 // The web database's own thread: WASM SQLite with its file in the origin
-// private file system ("opfs-sahpool" VFS), or an IndexedDB image where OPFS
-// is missing. Requests are handled one at a time in arrival order.
+// private file system ("opfs-sahpool" VFS), taken in turns with the app's
+// other pages, or an IndexedDB image where OPFS is missing. Requests are
+// handled one at a time in arrival order.
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { errorText, type SqlStatement } from './engine';
 import { IdbSnapshotStore } from './idbSnapshot';
-import type { PackedResult, WebStorageKind, WorkerReply, WorkerRequest } from './protocol';
+import { FileTurns } from './fileTurns';
+import type {
+  PackedResult,
+  WebStorageKind,
+  WorkerCall,
+  WorkerNotice,
+  WorkerReply,
+  WorkerRequest,
+} from './protocol';
 import { SnapshotDatabase } from './snapshotDatabase';
 import { runSyncTransaction } from './syncTransaction';
 import { FILE_PRAGMAS, WasmConnection } from './wasmConnection';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
-  postMessage(message: WorkerReply): void;
+  postMessage(message: WorkerReply | WorkerNotice): void;
 }
 const scope = globalThis as unknown as WorkerScope;
 
-/** How long opening may wait for another page of this origin to let the file go. */
+/** How long taking the file's access handles is retried while a page just closed still releases them. */
 const HANDOVER_MS = 8000;
 
 /** The open file: written in place (OPFS), or kept as an image (IndexedDB). */
 interface OpenDatabase {
   transaction(steps: readonly SqlStatement[]): Promise<PackedResult[]>;
+  /** Lets another page have the file at once (this page is being hidden). */
+  letGo?(): void;
 }
 
 let database: OpenDatabase | null = null;
@@ -30,48 +41,102 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** OPFS access handles, and the locks and channel that share them between the origin's pages. */
 function opfsAvailable(): boolean {
   return (
     typeof navigator.storage?.getDirectory === 'function' &&
     typeof FileSystemFileHandle !== 'undefined' &&
-    'createSyncAccessHandle' in FileSystemFileHandle.prototype
+    'createSyncAccessHandle' in FileSystemFileHandle.prototype &&
+    typeof navigator.locks?.request === 'function' &&
+    typeof BroadcastChannel === 'function'
   );
 }
 
 /**
- * Holds an exclusive Web Lock for the rest of this worker's life. The worker
- * of a page being reloaded lets go of the lock only when it dies, so a new
- * page waits here instead of racing it for the file's access handles.
+ * How a file whose access handle another page (or a worker still shutting
+ * down) holds refuses one: Chromium and Firefox name it the first way,
+ * WebKit the second.
  */
-function holdLock(name: string, ms: number): Promise<void> {
-  if (!navigator.locks) return Promise.resolve();
-  return new Promise((granted, refused) => {
-    navigator.locks
-      .request(name, { signal: AbortSignal.timeout(ms) }, () => {
-        granted();
-        return new Promise<never>(() => {});
-      })
-      .catch(() => refused(new Error('the database is in use by another page of this site')));
-  });
+function heldElsewhere(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name;
+  return name === 'NoModificationAllowedError' || name === 'InvalidStateError';
 }
 
 /**
- * Installs the pool, retrying while the handles of a page just closed are
- * still being released. `preserveOnInitFailure` matters: without it a failed
+ * Tries `attempt` again, waiting longer each time, while it fails because the
+ * handles are still held elsewhere, for `ms` at most; any other failure is final at once.
+ */
+async function retrying<T>(attempt: () => Promise<T>, ms: number): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (let round = 0; ; round += 1) {
+    try {
+      return await attempt();
+    } catch (error) {
+      if (!heldElsewhere(error) || Date.now() >= deadline) throw error;
+      await sleep(Math.min(50 * 2 ** round, 500));
+    }
+  }
+}
+
+type Pool = Awaited<ReturnType<Sqlite3Static['installOpfsSAHPoolVfs']>>;
+
+/**
+ * Installs the pool, or takes its access handles back after they were given
+ * to another page, retrying while the handles of a page just closed are still
+ * being released. `preserveOnInitFailure` matters: without it a failed
  * attempt deletes the pool's directory, and every list with it.
  */
-async function installPool(sqlite3: Sqlite3Static, deadline: number) {
+function takePool(sqlite3: Sqlite3Static, pool: Pool | null): Promise<Pool> {
+  if (pool) return retrying(() => pool.unpauseVfs(), HANDOVER_MS);
   const options: Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0] & {
     forceReinitIfPreviouslyFailed: boolean;
   } = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
-  for (let attempt = 0; ; attempt += 1) {
-    try {
-      return await sqlite3.installOpfsSAHPoolVfs(options);
-    } catch (error) {
-      if (Date.now() >= deadline) throw error;
-      await sleep(Math.min(50 * 2 ** attempt, 500));
-    }
-  }
+  return retrying(() => sqlite3.installOpfsSAHPoolVfs(options), HANDOVER_MS);
+}
+
+/**
+ * The file in the origin private file system, shared with the app's other
+ * pages by taking turns (`FileTurns`): open here from this page's first
+ * statement until another page asks for it, then closed and its access
+ * handles given up between two transactions, and opened again for this
+ * page's next statement. The lock's name is the one every build of the app
+ * has held the file under, so a page of a build that keeps the file for its
+ * whole life is waited for, not raced.
+ */
+function sharedFile(sqlite3: Sqlite3Static, fileName: string): OpenDatabase {
+  const name = 'cestavia-sqlite:' + fileName;
+  let pool: Pool | null = null;
+  const turns = new FileTurns<WasmConnection>({
+    lockName: name,
+    locks: navigator.locks,
+    channel: new BroadcastChannel(name),
+    take: async () => {
+      const taken = await takePool(sqlite3, pool);
+      pool = taken;
+      try {
+        const db = new taken.OpfsSAHPoolDb('/' + fileName);
+        try {
+          db.exec(FILE_PRAGMAS.join('; '));
+        } catch (error) {
+          db.close();
+          throw error;
+        }
+        return new WasmConnection(sqlite3, db);
+      } catch (error) {
+        taken.pauseVfs();
+        throw error;
+      }
+    },
+    give: (connection) => {
+      connection.db.close();
+      pool?.pauseVfs();
+    },
+    onWaiting: (waiting) => scope.postMessage({ kind: 'elsewhere', waiting }),
+  });
+  return {
+    transaction: (steps) => turns.run((connection) => runSyncTransaction(connection, steps)),
+    letGo: () => turns.letGo(),
+  };
 }
 
 /** SQLite's init, given the page's compiled build when there is one. */
@@ -92,7 +157,6 @@ function initSqlite(wasm: WebAssembly.Module | null): Promise<Sqlite3Static> {
 }
 
 async function open(fileName: string, wasm: WebAssembly.Module | null): Promise<WebStorageKind> {
-  const started = Date.now();
   // The other OPFS VFS needs cross-origin isolation and a helper worker of its
   // own; this app uses only the pool, so it is not installed at all.
   (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
@@ -100,12 +164,8 @@ async function open(fileName: string, wasm: WebAssembly.Module | null): Promise<
   };
   const sqlite3 = await initSqlite(wasm);
   if (opfsAvailable()) {
-    await holdLock('cestavia-sqlite:' + fileName, HANDOVER_MS);
-    const pool = await installPool(sqlite3, started + HANDOVER_MS);
-    const db = new pool.OpfsSAHPoolDb('/' + fileName);
-    db.exec(FILE_PRAGMAS.join('; '));
-    const connection = new WasmConnection(sqlite3, db);
-    database = { transaction: async (steps) => runSyncTransaction(connection, steps) };
+    // The file itself opens with the first statement, once this page's turn has come.
+    database = sharedFile(sqlite3, fileName);
     return 'opfs-sahpool';
   }
   // Without OPFS there are no Web Locks either (both need a secure origin):
@@ -114,7 +174,7 @@ async function open(fileName: string, wasm: WebAssembly.Module | null): Promise<
   return 'indexeddb';
 }
 
-async function handle(request: WorkerRequest): Promise<WorkerReply> {
+async function handle(request: WorkerCall): Promise<WorkerReply> {
   const { id } = request;
   try {
     if (request.kind === 'open') {
@@ -132,5 +192,8 @@ async function handle(request: WorkerRequest): Promise<WorkerReply> {
 
 let chain: Promise<void> = Promise.resolve();
 scope.onmessage = (event) => {
-  chain = chain.then(async () => scope.postMessage(await handle(event.data)));
+  const request = event.data;
+  // Not queued: the file is let go between the transactions already waiting.
+  if (request.kind === 'letGo') database?.letGo?.();
+  else chain = chain.then(async () => scope.postMessage(await handle(request)));
 };

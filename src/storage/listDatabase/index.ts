@@ -19,6 +19,8 @@ export interface ListDatabaseServices {
   registries: ListRegistries;
   /** True inside the phone container: the plugin's "cestaviabd.db"; otherwise the browser's "my.db". */
   native: boolean;
+  /** Told while statements wait for the browser's file because another tab of the app has it. */
+  inUseElsewhere?: (waiting: boolean) => void;
 }
 
 /** The run's list database. Nothing loads before `open()`, which starts the engine at once. */
@@ -27,6 +29,8 @@ export function createListDatabase({
   messageBox,
   registries,
   native,
+  inUseElsewhere,
 }: ListDatabaseServices): ListDatabase {
-  return new ListDatabase({ log, messageBox, registries, openEngine: platformSqlEngine(native) });
+  const openEngine = platformSqlEngine(native, { inUseElsewhere });
+  return new ListDatabase({ log, messageBox, registries, openEngine });
 }

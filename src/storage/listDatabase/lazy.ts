@@ -16,6 +16,8 @@ export interface ListsServices {
   log: Log;
   messageBox: MessageBox;
   native: boolean;
+  /** Told while statements wait for the browser's file because another tab of the app has it. */
+  inUseElsewhere?: (waiting: boolean) => void;
   /**
    * Resolves when the database's code may start loading, so that it does not
    * compete with the first screen; a screen that asks for the lists earlier

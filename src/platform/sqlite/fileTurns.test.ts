@@ -170,7 +170,8 @@ describe('a file taken in turns by the pages of an origin', () => {
     const shared = world();
     const a = page('A', shared);
     const b = page('B', shared);
-    const first = a.write('a0', 20);
+    // Long enough for B's request to arrive during it, however busy the machine.
+    const first = a.write('a0', 300);
     const rest = burst('a', 10)
       .slice(1)
       .map((text) => a.write(text, 5));

@@ -145,4 +145,14 @@ describe('route requests per client', () => {
     limited.advance(60_000);
     expect((await from('203.0.113.7')).status).toBe(200);
   });
+
+  it('sends the refusals it holds when the server closes, rather than keep it from closing', async () => {
+    const closing = await startTestServer({ routeLimit: { limit: 1, windowMs: 60_000 } });
+    const route = `/route/v1/driving/${RESTAURANT.join(',')};${CLIENT.join(',')}`;
+    expect((await closing.request('GET', route)).status).toBe(200);
+    const refused = closing.request('GET', route);
+    await expect.poll(() => closing.request('GET', '/health').then((answer) => answer.status)).toBe(200);
+    await closing.close();
+    expect((await refused).status).toBe(429);
+  });
 });

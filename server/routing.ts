@@ -2,6 +2,7 @@
 // OSRM route API (GET "/route/v1/driving/{lon},{lat};{lon},{lat}"), so that
 // the app's directions can point at a real OSRM server instead of this one.
 import type { FastifyInstance } from 'fastify';
+import { sendJsonText } from './http';
 import { RateLimiter, type LimitRule } from './limiter';
 import { seedStreets, type StreetsAnswer } from './streets';
 
@@ -448,6 +449,10 @@ export class Router {
 
 /** Route requests one client may make: five a second over a minute, room for a few delivery maps behind one address. */
 export const DEFAULT_ROUTE_LIMIT: LimitRule = { limit: 300, windowMs: 60_000 };
+/** How long a refusal is held before it is sent, at most. */
+const REFUSAL_HOLD_MS = 1000;
+/** Route answers kept, the oldest dropped first. */
+const MAX_CACHED_ROUTES = 256;
 
 export interface RoutingOptions {
   router?: Router;
@@ -462,27 +467,54 @@ export interface RoutingOptions {
  * only ones this server answers with, whatever is asked.
  *
  * Each client has a budget of route requests of its own, counted before
- * anything is read, so that a flood of them costs a refusal each and leaves
- * the rest of the server its time. The coordinates are taken as the rest of
- * the path (no parameter length applies): a text too long or naming too
- * many coordinates gets OSRM's error form like any other that cannot be used.
+ * anything is read. Past it, the refusal (429, in OSRM's form) is held for
+ * a second, or until the client may ask again when that comes sooner: a
+ * client that asks again as soon as it is answered then gets one answer a
+ * second per connection, and a flood of them leaves the rest of the server
+ * its time. The coordinates are taken as the rest of the path (no
+ * parameter length applies): a text too long or naming too many
+ * coordinates gets OSRM's error form like any other that cannot be used.
  */
 export function registerRouting(app: FastifyInstance, options: RoutingOptions = {}): void {
   const router = options.router ?? new Router();
   const limiter = new RateLimiter(options.limit ?? DEFAULT_ROUTE_LIMIT, options.now ?? Date.now);
+  const refusal: RouteError = { code: 'TooManyRequests', message: 'Too many route requests' };
+  // Answers by their two ends: a courier waiting at the door, or maps open on one order, ask the same route again.
+  const routes = new Map<string, { status: number; text: string }>();
+  // Refusals being held, each with its send; a closing server sends them at once, closing their connections.
+  const held = new Map<NodeJS.Timeout, (closing: boolean) => void>();
+  app.addHook('preClose', (done) => {
+    for (const [timer, send] of held) {
+      clearTimeout(timer);
+      send(true);
+    }
+    done();
+  });
   app.get<{ Params: { '*': string } }>('/route/v1/driving/*', (request, reply) => {
     reply.header('cache-control', 'no-store');
     const wait = limiter.retryAfter(request.ip);
     if (wait > 0) {
-      const refusal: RouteError = { code: 'TooManyRequests', message: 'Too many route requests' };
-      return reply
-        .code(429)
-        .header('retry-after', String(Math.max(1, Math.ceil(wait / 1000))))
-        .send(refusal);
+      reply.code(429).header('retry-after', String(Math.max(1, Math.ceil(wait / 1000))));
+      const send = (closing: boolean) => {
+        held.delete(timer);
+        if (closing) reply.header('connection', 'close');
+        void reply.send(refusal);
+      };
+      const timer = setTimeout(() => send(false), Math.min(wait, REFUSAL_HOLD_MS));
+      held.set(timer, send);
+      return reply;
     }
     limiter.record(request.ip);
     const read = readCoordinates(request.params['*'].replace(/\.json$/, ''));
-    const answer = Array.isArray(read) ? router.route(read[0], read[1]) : read;
-    return reply.code(answer.code === 'Ok' ? 200 : 400).send(answer);
+    if (!Array.isArray(read)) return reply.code(400).send(read);
+    const key = read.join(';');
+    let found = routes.get(key);
+    if (found === undefined) {
+      const answer = router.route(read[0], read[1]);
+      found = { status: answer.code === 'Ok' ? 200 : 400, text: JSON.stringify(answer) };
+      if (routes.size >= MAX_CACHED_ROUTES) routes.delete(routes.keys().next().value!);
+      routes.set(key, found);
+    }
+    return sendJsonText(reply, found.text, found.status);
   });
 }

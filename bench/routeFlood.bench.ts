@@ -42,7 +42,7 @@ async function probe(url: string, seconds: number): Promise<number[]> {
       get(url, { agent }, (response) => {
         response.resume();
         response.on('end', () => {
-          if (response.statusCode !== 200) reject(new Error(`${url}: ${response.statusCode}`));
+          if (response.statusCode !== 200) return reject(new Error(`${url}: ${response.statusCode}`));
           latencies.push(performance.now() - started);
           resolve();
         });

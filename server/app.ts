@@ -12,10 +12,12 @@ import {
   hasDotSegment,
   installErrorHandling,
   installHeaders,
+  installJsonParser,
   pagePolicy,
   sendError,
   ServerAddress,
 } from './http';
+import type { LimitRule } from './limiter';
 import { registerLists } from './lists';
 import { Orders } from './orders';
 import { hashPassword } from './passwords';
@@ -46,6 +48,8 @@ export interface ServerOptions {
   /** Time a handed-off list spends waiting, and then in progress, before it is dispatched; 2 minutes by default. */
   listStageMs?: number;
   limits?: Partial<AccountLimits>;
+  /** Route requests per client on the directions endpoint; 300 a minute by default. */
+  routeLimit?: LimitRule;
   /** Idle and absolute lifetimes of a session; 30 and 180 days by default. */
   sessionLifetimes?: SessionLifetimes;
   /**
@@ -125,6 +129,7 @@ async function build(options: ServerOptions): Promise<Built> {
     installHeaders(app, pagePolicy(address, options.extraOrigins ?? []));
     // Only JSON bodies are taken; a text body is refused (415) rather than read as a string.
     app.removeContentTypeParser('text/plain');
+    installJsonParser(app);
 
     app.addHook('onRequest', (request, reply, done) => {
       const dots = hasDotSegment(request.raw.url ?? '/');
@@ -168,7 +173,7 @@ async function build(options: ServerOptions): Promise<Built> {
     seedDatabase(db, orders, await hashPassword(DEMO_ACCOUNT.password), now(), options.seedRestaurants);
 
     accounts.register(app);
-    catalogue.register(app);
+    catalogue.register(app, sessions);
     registerStreets(app);
     // The order timeline is set by the courier's trip time; the routes are the app's offline directions.
     orders.register(app, { courierTripMs: options.courierTripMs });
@@ -176,7 +181,7 @@ async function build(options: ServerOptions): Promise<Built> {
     (await import('./payments')).registerPayments(app, { db, sessions, now, check: options.paymentCheck });
     // Paid lists handed to their supermarket (checked by the paid-order store) and their dispatch stages.
     registerLists(app, { db, sessions, now, stageMs: options.listStageMs });
-    registerRouting(app);
+    registerRouting(app, { limit: options.routeLimit, now });
 
     app.get('/health', (_request, reply) => {
       reply.type('application/json; charset=utf-8').send('{"ok":true}');

@@ -248,6 +248,59 @@ describe('bodies that are not what an endpoint takes', () => {
   });
 });
 
+describe('bodies nested deeper than any endpoint takes', () => {
+  const TOO_DEEP = '{"error":"JSON demasiado anidado"}';
+  const lists = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+  const objects = (depth: number) => '{"a":'.repeat(depth) + '1' + '}'.repeat(depth);
+  const key = { 'idempotency-key': 'pago-que-no-existe' };
+
+  /** Every route that reads a body, as the app sends it (paid posts with their payment key). */
+  function bodyRoutes() {
+    const signedIn = { authorization: `Bearer ${demo.token}` };
+    return [
+      ...bodyEndpoints().map(({ name, method, path, token }) => ({
+        name,
+        method,
+        path,
+        headers: token ? signedIn : {},
+      })),
+      { name: 'paid order', method: 'POST', path: '/saveOrders', headers: key },
+      { name: 'paid list', method: 'POST', path: '/lista/pagada/lacanasta', headers: key },
+      { name: 'sandbox payment', method: 'POST', path: '/pagos/sandbox', headers: signedIn },
+    ];
+  }
+
+  it('refuses them with 400 while the body is parsed, on every route that reads one', async () => {
+    const bodies = [
+      { what: '5,000 lists', sent: lists(5000) },
+      { what: '5,000 objects', sent: objects(5000) },
+      { what: '33 levels', sent: objects(33) },
+      { what: 'an unclosed 5,000', sent: '['.repeat(5000) },
+    ];
+    const answers: string[] = [];
+    for (const route of bodyRoutes())
+      for (const body of bodies) {
+        const answer = await raw(server, route.method, route.path, body.sent, {
+          'content-type': 'application/json; charset=utf-8',
+          ...route.headers,
+        });
+        answers.push(`${route.name}, ${body.what}: ${answer.status} ${answer.text}`);
+      }
+    expect(answers).toEqual(
+      bodyRoutes().flatMap((route) => bodies.map((body) => `${route.name}, ${body.what}: 400 ${TOO_DEEP}`)),
+    );
+  });
+
+  it.each([
+    { what: '32 levels', sent: objects(32) },
+    { what: 'brackets inside a text', sent: JSON.stringify({ email: lists(5000), password: '"{[\\' }) },
+  ])('reads $what as any other body', async ({ sent }) => {
+    const answer = await raw(server, 'POST', '/loginCliente', sent);
+    expect(answer.status).toBeLessThan(500);
+    expect(answer.text).not.toBe(TOO_DEEP);
+  });
+});
+
 describe('paths that are not what an endpoint takes', () => {
   const segments = [
     "'; DROP TABLE productos; --",
@@ -270,23 +323,25 @@ describe('paths that are not what an endpoint takes', () => {
     { template: '/productos/promocion/{}', empty: (a: Raw) => a.status === 404 },
     { template: '/productos/ubicacion/{}/lacanasta', empty: (a: Raw) => a.status === 404 },
     { template: '/productos/ubicacion/{}', empty: (a: Raw) => a.status === 404 },
-    { template: '/lista/estados/{}/1001', empty: (a: Raw) => a.status === 200 && a.text === '{"data":[]}' },
-    {
-      template: '/lista/estados/lacanasta/{}',
-      empty: (a: Raw) => a.status === 200 && a.text === '{"data":[]}',
-    },
+
+    { template: '/lista/estados/{}/1001', empty: (a: Raw) => a.status === 404, signedIn: true },
+    { template: '/lista/estados/lacanasta/{}', empty: (a: Raw) => a.status === 404, signedIn: true },
     { template: '/img/files/{}', empty: (a: Raw) => a.status === 404 },
-  ])('answers $template with an empty answer or a 4xx for odd segments', async ({ template, empty }) => {
-    for (const segment of segments) {
-      const encoded = /%|^x+$/.test(segment) ? segment : encodeURIComponent(segment);
-      const answer = await raw(server, 'GET', template.replace('{}', encoded));
-      const ok = empty(answer) || (answer.status >= 400 && answer.status < 500);
-      expect(
-        ok,
-        `${template} with ${segment.slice(0, 30)}: ${answer.status} ${answer.text.slice(0, 80)}`,
-      ).toBe(true);
-    }
-  });
+  ])(
+    'answers $template with an empty answer or a 4xx for odd segments',
+    async ({ template, empty, signedIn }) => {
+      const headers: Record<string, string> = signedIn ? { authorization: `Bearer ${demo.token}` } : {};
+      for (const segment of segments) {
+        const encoded = /%|^x+$/.test(segment) ? segment : encodeURIComponent(segment);
+        const answer = await raw(server, 'GET', template.replace('{}', encoded), undefined, headers);
+        const ok = empty(answer) || (answer.status >= 400 && answer.status < 500);
+        expect(
+          ok,
+          `${template} with ${segment.slice(0, 30)}: ${answer.status} ${answer.text.slice(0, 80)}`,
+        ).toBe(true);
+      }
+    },
+  );
 
   it.each([
     '/../data/cestavia.db',

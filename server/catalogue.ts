@@ -1,7 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { searchForm, type Db } from './database';
 import { JSON_TYPE, sendError, sendJsonText } from './http';
 import type { KnownRestaurant } from './orderCheck';
+import type { Sessions } from './sessions';
 import { MENU_SECTIONS, type MenuSection } from './seedData';
 
 interface RestaurantRow {
@@ -108,9 +109,9 @@ export class Catalogue {
         `SELECT nombre, numeroPiso, pasillo, corredor, numeroEstante FROM ubicaciones
          WHERE ubicacion_id = ? ORDER BY id`,
       ),
-      listState: db.prepare<[number, string]>(
+      listState: db.prepare<[number, string, number]>(
         `SELECT estado_inicial, estado_proceso, estado_despachada FROM estados_lista
-         WHERE supermercado_id = ? AND id_lista_super = ?`,
+         WHERE supermercado_id = ? AND id_lista_super = ? AND cliente_id = ?`,
       ),
     };
   }
@@ -242,7 +243,8 @@ export class Catalogue {
     return answer;
   }
 
-  register(app: FastifyInstance): void {
+  /** The routes; `sessions` tells whose a list is, for its status. */
+  register(app: FastifyInstance, sessions: Sessions): void {
     const statements = this.statements;
     const origin = this.origin;
 
@@ -301,11 +303,27 @@ export class Catalogue {
       return found;
     });
 
-    app.get<{ Params: { bd: string; list: string } }>('/lista/estados/:bd/:list', (request) => {
-      const supermarket = this.supermarketId(request.params.bd);
-      const row =
-        supermarket === undefined ? undefined : statements.listState.get(supermarket, request.params.list);
-      return { data: row ? [row] : [] };
-    });
+    // A list's stage is told only to its own customer. Without a session the
+    // answer is the same as for a list that does not exist, or is somebody
+    // else's; a session that ended answers 401, as on every private route.
+    const notFound = (reply: FastifyReply) => sendError(reply, 404, 'lista no encontrada');
+    app.get<{ Params: { bd: string; list: string } }>(
+      '/lista/estados/:bd/:list',
+      {
+        onRequest: async (request, reply) => {
+          if (request.headers.authorization === undefined) await notFound(reply);
+          else await sessions.requireToken(request, reply);
+        },
+      },
+      (request, reply) => {
+        const supermarket = this.supermarketId(request.params.bd);
+        const customer = sessions.customer(request);
+        const row =
+          supermarket === undefined
+            ? undefined
+            : statements.listState.get(supermarket, request.params.list, customer);
+        return row ? { data: [row] } : notFound(reply);
+      },
+    );
   }
 }

@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3';
 import { accessSync, constants, existsSync, mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { normalizeEmail } from '../contract/email';
+import { DEMO_ACCOUNT } from './seedData';
 
 export type Db = Database.Database;
 
@@ -14,7 +16,7 @@ export class StartupError extends Error {
   override readonly name = 'StartupError';
 }
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 /*
  * Columns left without a type (tiempodespacho, costo_envio, valor,
@@ -127,6 +129,8 @@ CREATE TABLE IF NOT EXISTS estados_lista (
   estado_inicial INTEGER NOT NULL,
   estado_proceso INTEGER NOT NULL,
   estado_despachada INTEGER NOT NULL,
+  -- The customer whose list it is; only they are told its stage.
+  cliente_id INTEGER REFERENCES clientes(id),
   PRIMARY KEY (supermercado_id, id_lista_super)
 );
 CREATE TABLE IF NOT EXISTS pedidos (
@@ -158,6 +162,27 @@ CREATE TABLE IF NOT EXISTS pedido_lineas (
   PRIMARY KEY (pedido_id, posicion)
 );
 `;
+
+/**
+ * Gives every list state its customer, in a database made before list states
+ * had one: a handed-off list is the customer's who paid for it, and the
+ * seeded lists are the demo customer's.
+ */
+function addListOwners(db: Db): void {
+  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(estados_lista)').all();
+  if (columns.some((column) => column.name === 'cliente_id')) return;
+  db.transaction(() => {
+    db.exec('ALTER TABLE estados_lista ADD COLUMN cliente_id INTEGER REFERENCES clientes(id)');
+    if (db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'listas_super'").get())
+      db.exec(
+        `UPDATE estados_lista SET cliente_id = (SELECT l.cliente_id FROM listas_super l
+           WHERE l.supermercado_id = estados_lista.supermercado_id AND l.id_lista_super = estados_lista.id_lista_super)`,
+      );
+    db.prepare(
+      'UPDATE estados_lista SET cliente_id = (SELECT id FROM clientes WHERE email_norm = ?) WHERE cliente_id IS NULL',
+    ).run(normalizeEmail(DEMO_ACCOUNT.email));
+  })();
+}
 
 const errorCode = (error: unknown) =>
   typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '';
@@ -215,6 +240,7 @@ export function openDatabase(dataDir: string): Db {
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     db.exec(SCHEMA);
+    addListOwners(db);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
     return db;
   } catch (error) {

@@ -249,9 +249,11 @@ describe('products', () => {
   it.each([
     { list: '1001', data: [{ estado_inicial: 1, estado_proceso: 0, estado_despachada: 0 }] },
     { list: '1003', data: [{ estado_inicial: 0, estado_proceso: 0, estado_despachada: 1 }] },
-    { list: '9999', data: [] },
-  ])('answers the status of list $list', async ({ list, data }) => {
-    expect((await server.request('GET', `/lista/estados/lacanasta/${list}`)).json).toEqual({ data });
+  ])("answers the status of the demo customer's list $list", async ({ list, data }) => {
+    const { token } = await server.login();
+    expect((await server.request('GET', `/lista/estados/lacanasta/${list}`, { token })).json).toEqual({
+      data,
+    });
   });
 });
 

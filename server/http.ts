@@ -156,6 +156,7 @@ export const PRIVATE_ROUTES = new Set([
   '/pedido/cotizar',
   '/lista/pagada/:bd',
   '/lista/cotizar/:bd',
+  '/lista/estados/:bd/:list',
 ]);
 
 /** Routes of the built app's files. */
@@ -194,6 +195,63 @@ export function hasDotSegment(url: string): boolean | 'malformed' {
   return false;
 }
 
+/** Objects and lists inside one another that a body may hold; no endpoint's body comes near it. */
+export const MAX_JSON_DEPTH = 32;
+const TOO_DEEP = 'CV_JSON_TOO_DEEP';
+
+const OPEN_OBJECT = 0x7b; // {
+const OPEN_LIST = 0x5b; // [
+const CLOSE_OBJECT = 0x7d; // }
+const CLOSE_LIST = 0x5d; // ]
+const QUOTE = 0x22; // "
+const BACKSLASH = 0x5c; // \\
+
+/**
+ * Whether a JSON text nests objects and lists deeper than `max`, read in one
+ * pass with a counter (no recursion, so no text can exhaust the stack here).
+ * Brackets inside strings do not count. The text need not be valid JSON: the
+ * parser judges that afterwards.
+ */
+export function nestsDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (inString) {
+      if (code === BACKSLASH) i++;
+      else if (code === QUOTE) inString = false;
+    } else if (code === QUOTE) {
+      inString = true;
+    } else if (code === OPEN_OBJECT || code === OPEN_LIST) {
+      if (++depth > max) return true;
+    } else if (code === CLOSE_OBJECT || code === CLOSE_LIST) {
+      depth--;
+    }
+  }
+  return false;
+}
+
+/**
+ * The JSON body parser of every route: a body nested deeper than
+ * MAX_JSON_DEPTH is refused (400) before it is parsed, so that nothing that
+ * walks a body later (text checks, hashes, validation) can overflow the
+ * stack. The rest is Fastify's own parser, with its guard against
+ * "__proto__" and "constructor.prototype" keys.
+ */
+export function installJsonParser(app: FastifyInstance): void {
+  const parse = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body as string;
+    if (nestsDeeperThan(text, MAX_JSON_DEPTH)) {
+      const error = Object.assign(new Error('JSON nested too deep'), { statusCode: 400, code: TOO_DEEP });
+      done(error, undefined);
+      return;
+    }
+    parse(request, text, done);
+  });
+}
+
 const CLIENT_ERRORS: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: 'JSON inválido',
   FST_ERR_CTP_EMPTY_JSON_BODY: 'cuerpo vacío',
@@ -201,6 +259,7 @@ const CLIENT_ERRORS: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'tipo de contenido no admitido',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'longitud de contenido inválida',
   FST_ERR_BAD_URL: 'dirección inválida',
+  [TOO_DEEP]: 'JSON demasiado anidado',
 };
 
 /**

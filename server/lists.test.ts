@@ -1,4 +1,6 @@
 import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type {
@@ -86,12 +88,17 @@ const handOff = (body: unknown, key?: string, bd = 'lacanasta') =>
     headers: key === undefined ? {} : { 'Idempotency-Key': key },
   });
 
-const status = async (id: unknown, bd = 'lacanasta') =>
-  (
-    (await server.request('GET', `/lista/estados/${bd}/${String(id)}`)).json as {
-      data: { estado_inicial: number; estado_proceso: number; estado_despachada: number }[];
-    }
+const statusAnswer = (id: unknown, bd: string, token: string | undefined) =>
+  server.request('GET', `/lista/estados/${bd}/${String(id)}`, { token });
+
+/** The stage of one of the demo customer's lists. */
+const status = async (id: unknown, bd = 'lacanasta') => {
+  const answer = await statusAnswer(id, bd, demo.token);
+  expect(answer.status).toBe(200);
+  return (
+    answer.json as { data: { estado_inicial: number; estado_proceso: number; estado_despachada: number }[] }
   ).data;
+};
 
 describe('list hand-off', () => {
   it('stores a paid list once per payment and answers the number the supermarket gives it', async () => {
@@ -171,7 +178,7 @@ describe('list hand-off', () => {
     server.advance(100 * STAGE_MS);
     expect(await flags()).toEqual([0, 0, 1]);
     // The number is the supermarket's own: another supermarket knows no such list.
-    expect(await status(id, 'frescoandino')).toEqual([]);
+    expect((await statusAnswer(id, 'frescoandino', demo.token)).status).toBe(404);
   });
 
   it('leaves the seeded lists as seeded', async () => {
@@ -347,6 +354,102 @@ describe('a list quote', () => {
     ],
   ])('refuses a quote %s', async (_case, send, status) => {
     expect((await send()).status).toBe(status);
+  });
+});
+
+describe("a list's status is told only to its own customer", () => {
+  let othersList: number;
+  beforeAll(async () => {
+    const handed = await handOff(list(other), await approvedPayment('12.50', other));
+    othersList = (handed.json as { id: number }).id;
+  });
+
+  it('answers the owner, and nobody else, with a 404 that does not tell a list from no list', async () => {
+    const seeded = await statusAnswer('1001', 'lacanasta', demo.token);
+    expect(seeded.status).toBe(200);
+    expect(seeded.headers.get('cache-control')).toBe('no-store');
+    expect((await statusAnswer(othersList, 'lacanasta', other.token)).status).toBe(200);
+
+    const refusals = [
+      { who: 'no session', list: '1001', token: undefined },
+      { who: 'another customer, a seeded list', list: '1001', token: other.token },
+      { who: 'another customer, a handed-off list', list: othersList, token: demo.token },
+      { who: 'the owner, a list that does not exist', list: '9999', token: demo.token },
+      { who: 'no session, a list that does not exist', list: '9999', token: undefined },
+    ];
+    const answers = await Promise.all(
+      refusals.map(async ({ who, list: id, token }) => {
+        const answer = await statusAnswer(id, 'lacanasta', token);
+        return { who, status: answer.status, text: answer.text };
+      }),
+    );
+    expect(answers).toEqual(
+      refusals.map(({ who }) => ({ who, status: 404, text: '{"error":"lista no encontrada"}' })),
+    );
+  });
+
+  it('answers 401 to a session that has ended, as every private route does', async () => {
+    const registration = newCustomer('estado-cerrado');
+    expect((await server.request('POST', '/cliente', { body: registration })).status).toBe(201);
+    const leaving = await server.login(registration.email, registration.password);
+    expect((await server.request('POST', '/logoutCliente', { token: leaving.token })).status).toBe(204);
+    expect((await statusAnswer('1001', 'lacanasta', leaving.token)).status).toBe(401);
+  });
+});
+
+describe('a database made before list states had their customer', () => {
+  it("gives the seeded lists to the demo customer and each handed-off list to its payer's", async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'cestavia-owners-'));
+    try {
+      let first = await startTestServer({ dataDir });
+      const registration = newCustomer('antes');
+      expect((await first.request('POST', '/cliente', { body: registration })).status).toBe(201);
+      const payer = await first.login(registration.email, registration.password);
+      const created = await first.request('POST', '/pagos/sandbox', {
+        body: { amount: '12.50', currency: 'USD', description: 'Pedido' },
+        token: payer.token,
+      });
+      const { id: key } = created.json as { id: string };
+      await first.request('POST', `/pagos/sandbox/${key}/aprobar`, { token: payer.token });
+      const handed = await first.request('POST', '/lista/pagada/lacanasta', {
+        body: list(payer),
+        headers: { 'Idempotency-Key': key },
+      });
+      const handedId = (handed.json as { id: number }).id;
+      await first.close();
+
+      // The table as it was made before: without the customer column.
+      const db = new Database(path.join(dataDir, 'cestavia.db'));
+      db.exec(`
+        CREATE TABLE antes AS SELECT supermercado_id, id_lista_super, estado_inicial, estado_proceso, estado_despachada FROM estados_lista;
+        DROP TABLE estados_lista;
+        CREATE TABLE estados_lista (
+          supermercado_id INTEGER NOT NULL REFERENCES supermercados(id),
+          id_lista_super TEXT NOT NULL,
+          estado_inicial INTEGER NOT NULL,
+          estado_proceso INTEGER NOT NULL,
+          estado_despachada INTEGER NOT NULL,
+          PRIMARY KEY (supermercado_id, id_lista_super)
+        );
+        INSERT INTO estados_lista SELECT * FROM antes;
+        DROP TABLE antes;`);
+      db.close();
+
+      first = await startTestServer({ dataDir });
+      const demoNow = await first.login();
+      const payerNow = await first.login(registration.email, registration.password);
+      const statusOf = async (id: unknown, token: string) =>
+        (await first.request('GET', `/lista/estados/lacanasta/${String(id)}`, { token })).status;
+      expect([
+        await statusOf('1001', demoNow.token),
+        await statusOf('1001', payerNow.token),
+        await statusOf(handedId, payerNow.token),
+        await statusOf(handedId, demoNow.token),
+      ]).toEqual([200, 404, 200, 404]);
+      await first.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -227,8 +227,8 @@ export function registerLists(app: FastifyInstance, options: ListOptions): void 
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ),
     insertState: db.prepare(
-      `INSERT INTO estados_lista (supermercado_id, id_lista_super, estado_inicial, estado_proceso, estado_despachada)
-       VALUES (?, ?, 1, 0, 0)`,
+      `INSERT INTO estados_lista (supermercado_id, id_lista_super, estado_inicial, estado_proceso, estado_despachada, cliente_id)
+       VALUES (?, ?, 1, 0, 0, ?)`,
     ),
     handedOff: db.prepare<[string, string], HandedOffRow>(
       `SELECT l.supermercado_id, l.id_lista_super, l.creado_ms FROM listas_super l
@@ -279,7 +279,7 @@ export function registerLists(app: FastifyInstance, options: ListOptions): void 
             JSON.stringify(body.productos),
             now(),
           );
-          statements.insertState.run(id, String(number));
+          statements.insertState.run(id, String(number), customer);
           return number;
         },
       });

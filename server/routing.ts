@@ -2,6 +2,8 @@
 // OSRM route API (GET "/route/v1/driving/{lon},{lat};{lon},{lat}"), so that
 // the app's directions can point at a real OSRM server instead of this one.
 import type { FastifyInstance } from 'fastify';
+import { sendJsonText } from './http';
+import { RateLimiter, type LimitRule } from './limiter';
 import { seedStreets, type StreetsAnswer } from './streets';
 
 /** [longitude, latitude], as GeoJSON and OSRM write positions. */
@@ -283,9 +285,14 @@ export interface RouteAnswer {
 }
 
 export interface RouteError {
-  code: 'InvalidUrl' | 'InvalidQuery' | 'InvalidValue' | 'NoSegment' | 'NoRoute';
+  code:
+    'InvalidUrl' | 'InvalidQuery' | 'InvalidValue' | 'NoSegment' | 'NoRoute' | 'TooBig' | 'TooManyRequests';
   message: string;
 }
+
+/** The longest coordinates text read, and the most coordinates it may name. */
+export const MAX_COORDINATES_LENGTH = 500;
+export const MAX_COORDINATES = 40;
 
 const round1 = (value: number) => Math.round(value * 10) / 10;
 const round6 = (p: LonLat): LonLat => [Math.round(p[0] * 1e6) / 1e6, Math.round(p[1] * 1e6) / 1e6];
@@ -361,9 +368,17 @@ function steps(path: StreetPath): RouteStep[] {
   return result;
 }
 
-/** Reads "lon,lat;lon,lat"; an OSRM error when it is not two coordinates in range. */
+/**
+ * Reads "lon,lat;lon,lat"; an OSRM error when it is not two coordinates in
+ * range. A text over MAX_COORDINATES_LENGTH characters, or naming more than
+ * MAX_COORDINATES coordinates, is refused before it is read.
+ */
 export function readCoordinates(text: string): LonLat[] | RouteError {
+  if (text.length > MAX_COORDINATES_LENGTH)
+    return { code: 'TooBig', message: `Coordinates longer than ${MAX_COORDINATES_LENGTH} characters` };
   const pairs = text.split(';');
+  if (pairs.length > MAX_COORDINATES)
+    return { code: 'TooBig', message: `Number of coordinates over the limit of ${MAX_COORDINATES}` };
   const coordinates: LonLat[] = [];
   for (const [index, pair] of pairs.entries()) {
     const parts = pair.split(',');
@@ -432,18 +447,74 @@ export class Router {
   }
 }
 
+/** Route requests one client may make: five a second over a minute, room for a few delivery maps behind one address. */
+export const DEFAULT_ROUTE_LIMIT: LimitRule = { limit: 300, windowMs: 60_000 };
+/** How long a refusal is held before it is sent, at most. */
+const REFUSAL_HOLD_MS = 1000;
+/** Route answers kept, the oldest dropped first. */
+const MAX_CACHED_ROUTES = 256;
+
+export interface RoutingOptions {
+  router?: Router;
+  /** Route requests per client (its address); DEFAULT_ROUTE_LIMIT by default. */
+  limit?: LimitRule;
+  now?: () => number;
+}
+
 /**
  * GET "/route/v1/driving/{coordinates}": the route in OSRM's form. The query
  * options the app sends (steps, geometries=geojson, overview=full) are the
  * only ones this server answers with, whatever is asked.
+ *
+ * Each client has a budget of route requests of its own, counted before
+ * anything is read. Past it, the refusal (429, in OSRM's form) is held for
+ * a second, or until the client may ask again when that comes sooner: a
+ * client that asks again as soon as it is answered then gets one answer a
+ * second per connection, and a flood of them leaves the rest of the server
+ * its time. The coordinates are taken as the rest of the path (no
+ * parameter length applies): a text too long or naming too many
+ * coordinates gets OSRM's error form like any other that cannot be used.
  */
-export function registerRouting(app: FastifyInstance, router = new Router()): void {
-  app.get<{ Params: { coordinates: string } }>('/route/v1/driving/:coordinates', (request, reply) => {
-    const read = readCoordinates(request.params.coordinates.replace(/\.json$/, ''));
-    const answer = Array.isArray(read) ? router.route(read[0], read[1]) : read;
-    void reply
-      .code(answer.code === 'Ok' ? 200 : 400)
-      .header('cache-control', 'no-store')
-      .send(answer);
+export function registerRouting(app: FastifyInstance, options: RoutingOptions = {}): void {
+  const router = options.router ?? new Router();
+  const limiter = new RateLimiter(options.limit ?? DEFAULT_ROUTE_LIMIT, options.now ?? Date.now);
+  const refusal: RouteError = { code: 'TooManyRequests', message: 'Too many route requests' };
+  // Answers by their two ends: a courier waiting at the door, or maps open on one order, ask the same route again.
+  const routes = new Map<string, { status: number; text: string }>();
+  // Refusals being held, each with its send; a closing server sends them at once, closing their connections.
+  const held = new Map<NodeJS.Timeout, (closing: boolean) => void>();
+  app.addHook('preClose', (done) => {
+    for (const [timer, send] of held) {
+      clearTimeout(timer);
+      send(true);
+    }
+    done();
+  });
+  app.get<{ Params: { '*': string } }>('/route/v1/driving/*', (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    const wait = limiter.retryAfter(request.ip);
+    if (wait > 0) {
+      reply.code(429).header('retry-after', String(Math.max(1, Math.ceil(wait / 1000))));
+      const send = (closing: boolean) => {
+        held.delete(timer);
+        if (closing) reply.header('connection', 'close');
+        void reply.send(refusal);
+      };
+      const timer = setTimeout(() => send(false), Math.min(wait, REFUSAL_HOLD_MS));
+      held.set(timer, send);
+      return reply;
+    }
+    limiter.record(request.ip);
+    const read = readCoordinates(request.params['*'].replace(/\.json$/, ''));
+    if (!Array.isArray(read)) return reply.code(400).send(read);
+    const key = read.join(';');
+    let found = routes.get(key);
+    if (found === undefined) {
+      const answer = router.route(read[0], read[1]);
+      found = { status: answer.code === 'Ok' ? 200 : 400, text: JSON.stringify(answer) };
+      if (routes.size >= MAX_CACHED_ROUTES) routes.delete(routes.keys().next().value!);
+      routes.set(key, found);
+    }
+    return sendJsonText(reply, found.text, found.status);
   });
 }

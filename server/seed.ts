@@ -63,8 +63,8 @@ export function seedDatabase(
   if (db.prepare("SELECT 1 FROM meta WHERE clave = 'sembrado'").get()) return false;
   db.transaction(() => {
     const restaurantIds = seedRestaurants(db, restaurants);
-    for (const supermarket of SUPERMARKETS) seedSupermarket(db, supermarket);
     const customer = seedDemoCustomer(db, demoPasswordHash, now);
+    for (const supermarket of SUPERMARKETS) seedSupermarket(db, supermarket, customer);
     seedDemoOrders(orders, customer, restaurantIds, now);
     db.prepare("INSERT INTO meta (clave, valor) VALUES ('sembrado', ?)").run(new Date(now).toISOString());
   })();
@@ -104,8 +104,8 @@ function seedRestaurants(db: Db, restaurants: readonly RestaurantSeed[]): Map<st
   return restaurantIds;
 }
 
-/** One supermarket: its record, contact, product places, products, promotions and list states. */
-function seedSupermarket(db: Db, s: SupermarketSeed): void {
+/** One supermarket: its record, contact, product places, products, promotions and list states (the lists are `customer`'s). */
+function seedSupermarket(db: Db, s: SupermarketSeed, customer: number): void {
   const id = Number(
     db
       .prepare(
@@ -136,11 +136,11 @@ function seedSupermarket(db: Db, s: SupermarketSeed): void {
     if (productId !== undefined) insertPromotion.run(id, productId, nombre, descuento, descripcion);
   }
   const insertState = db.prepare(
-    `INSERT INTO estados_lista (supermercado_id, id_lista_super, estado_inicial, estado_proceso, estado_despachada)
-     VALUES (?, ?, ?, ?, ?)`,
+    `INSERT INTO estados_lista (supermercado_id, id_lista_super, estado_inicial, estado_proceso, estado_despachada, cliente_id)
+     VALUES (?, ?, ?, ?, ?, ?)`,
   );
   for (const [list, inicial, proceso, despachada] of s.estados)
-    insertState.run(id, list, inicial, proceso, despachada);
+    insertState.run(id, list, inicial, proceso, despachada, customer);
 }
 
 /**

@@ -280,6 +280,19 @@ describe('BackendClient rejected session', () => {
     expect(rejected()).toBe(1);
   });
 
+  it("asks a list's status with the session token, whose end a 401 there tells", async () => {
+    const token = { current: 'tok-1' as string | null };
+    const { client, rejected } = rejecting(token);
+    const { client: asking, calls } = clientWith(undefined, () => token.current);
+    await asking.getListaEstados('lacanasta', 1002);
+    expect(calls[0].headers).toEqual({ authorization: 'Bearer tok-1' });
+    await expect(client.getListaEstados('lacanasta', 1002)).resolves.toMatchObject({
+      ok: false,
+      status: 401,
+    });
+    expect(rejected()).toBe(1);
+  });
+
   it.each<
     [
       string,

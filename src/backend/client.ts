@@ -275,7 +275,11 @@ export class BackendClient {
     );
   }
 
-  /** GET "/lista/estados/{bd}/{id_lista_super}": dispatch state of a paid list (supermarket key first). */
+  /**
+   * GET "/lista/estados/{bd}/{id_lista_super}": dispatch state of a paid list
+   * (supermarket key first), with the session token: the backend tells a
+   * list's stage only to the customer whose list it is.
+   */
   getListaEstados(bd: string, idListaSuper: Identifier): Promise<Result<ListStatusOutcome>> {
     return this.request('GET', path`/lista/estados/${bd}/${idListaSuper}`, undefined, readListStatusAnswer);
   }

@@ -8,7 +8,7 @@ export type Amount = number | string;
 
 /** The HTTP client that posts a paid order: its exact bytes, named by the payment's id. */
 export interface OrderHttp {
-  saveOrders(order: string, idempotencyKey: string): Promise<Result<void>>;
+  saveOrders(order: string, idempotencyKey: string, signal?: AbortSignal): Promise<Result<void>>;
 }
 
 /** The navigation service that opens the restaurant list after an order is taken. */

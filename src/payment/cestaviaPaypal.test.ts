@@ -14,6 +14,7 @@ import {
 } from './cestaviaPaypal';
 import type { BridgeCart, OrderHttp } from './PaymentBridge';
 import { PendingPostQueue } from './PendingPosts';
+import { FakeClock } from './testing';
 
 const settle = async () => {
   for (let n = 0; n < 5; n++) await new Promise((resolve) => setTimeout(resolve, 0));
@@ -70,16 +71,8 @@ function bench(options: { answers?: string[] } = {}) {
   const platform = fakePlatform();
   const provider = new FakePaymentProvider();
   const outbox = new FakeOutbox();
-  const timers: (() => void)[] = [];
-  const queue = new PendingPostQueue({
-    outbox,
-    log: platform.log,
-    delays: [5],
-    setTimer: (run) => {
-      timers.push(run);
-      return 0 as unknown as ReturnType<typeof setTimeout>;
-    },
-  });
+  const clock = new FakeClock();
+  const queue = new PendingPostQueue({ outbox, log: platform.log, timers: clock });
   const alerts: AlertOptions[] = [];
   const answers = options.answers ?? [];
   const overlays = {
@@ -117,8 +110,7 @@ function bench(options: { answers?: string[] } = {}) {
   const steps: string[] = [];
   const navigation = (name: string) => ({ go: (to: string) => void steps.push(`${name} → ${to}`) });
   const retry = async () => {
-    timers.shift()?.();
-    await settle();
+    await clock.next();
   };
   /** "Pagar" on the restaurant cart `shop`: `amount` for its lines, the order posted through `http`. */
   const buy = async (

@@ -337,7 +337,7 @@ export class CestaviaPaypal implements PaymentBridge {
     const { log, toast } = this.deps;
     const notice = (text: string) => void toast.show(text, 'bottom').catch(() => undefined);
     return {
-      send: (post) => (held?.http ?? this.deps.run.http).saveOrders(post.body, post.id),
+      send: (post, signal) => (held?.http ?? this.deps.run.http).saveOrders(post.body, post.id, signal),
       accepted: (post, attempt) => {
         const order = this.paid.get(post.id);
         this.paid.delete(post.id);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BackendClient } from '../../backend/client';
 import { PendingPostQueue } from '../../payment/PendingPosts';
+import { FakeClock } from '../../payment/testing';
 import { FakeOutbox } from '../../platform/outbox/fake';
 import type { PurchaseList } from '../../storage/listDatabase';
 import { createListCheckout } from './ListCheckout';
@@ -67,15 +68,8 @@ async function checkoutBench(cost = 2.5) {
     if (next === 'no answer') throw new TypeError('Failed to fetch');
     return next;
   };
-  const retries: (() => void)[] = [];
-  const queue = new PendingPostQueue({
-    outbox: new FakeOutbox(),
-    log: bench.platform.log,
-    setTimer: (run) => {
-      retries.push(run);
-      return 0 as unknown as ReturnType<typeof setTimeout>;
-    },
-  });
+  const clock = new FakeClock();
+  const queue = new PendingPostQueue({ outbox: new FakeOutbox(), log: bench.platform.log, timers: clock });
   const services: ListCheckoutServices = {
     log: bench.platform.log,
     toast: bench.platform.toast,
@@ -124,7 +118,7 @@ async function checkoutBench(cost = 2.5) {
       ),
     noAnswer: () => answers.push('no answer'),
     retry: async () => {
-      retries.splice(0).forEach((run) => run());
+      await clock.next();
       await flush();
     },
     stored: () => bench.engine.db.prepare('SELECT id_lista_super FROM listascv WHERE ID = ?').get(lista.id),

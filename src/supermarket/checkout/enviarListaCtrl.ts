@@ -165,10 +165,10 @@ export class enviarListaCtrl implements ListCheckout {
     const { backend, log } = this.services;
     const notice = (text: string) => void this.services.toast.show(text, 'bottom').catch(() => undefined);
     return {
-      send: async (post) => {
+      send: async (post, signal) => {
         const envelope = envelopeOf(post);
         if (!envelope) return { ok: false, status: 400, body: 'lista pendiente ilegible' };
-        const result = await backend.entregarListaPagada(envelope.bd, envelope.body, post.id);
+        const result = await backend.entregarListaPagada(envelope.bd, envelope.body, post.id, signal);
         // A success without a number cannot be written into the list: asked again later.
         if (result.ok && result.value === null) return { ok: false, status: 502, body: '' };
         // Kept until the number is written: the backend answers the repeat with the same number.

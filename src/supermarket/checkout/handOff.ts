@@ -68,7 +68,12 @@ export interface ListCheckoutServices {
   payment: ListPayment;
   queue: HandOffQueue;
   backend: {
-    entregarListaPagada(bd: string, body: string, idempotencyKey: string): Promise<Result<number | null>>;
+    entregarListaPagada(
+      bd: string,
+      body: string,
+      idempotencyKey: string,
+      signal?: AbortSignal,
+    ): Promise<Result<number | null>>;
   };
   now?: () => number;
 }

@@ -2,23 +2,13 @@ import { toRaw } from 'vue';
 import type { Result } from '../backend/result';
 import type { MenuItem, OrderPayload, Restaurant } from '../backend/restaurants';
 import type { Identifier } from '../backend/wire';
-import type { MenuSection } from '../../contract/records';
+import { MENU_SECTIONS } from './menu';
 import type { Log } from '../platform/log';
 import { quantityInRange } from './quantity';
 import type { RestaurantBackend } from './restaurantBackend';
 
 /** What a quote changed of a dish: its price, or its place on the menu. */
 export type DishChange = 'precio' | 'fuera del menú';
-
-/** The menu's sections, in the order the restaurant page shows them. */
-export const MENU_SECTIONS: readonly MenuSection[] = [
-  'platos',
-  'promociones',
-  'ensalada',
-  'bebidas',
-  'postres',
-  'entradas',
-];
 
 /** Which restaurant a cart's lines come from: its `id`, or its name when it has none. */
 export function restaurantKey(restaurant: Restaurant): Identifier {

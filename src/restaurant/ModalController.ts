@@ -222,11 +222,11 @@ export class ModalController {
     }
     body.coordenadas = coordenadas(position);
     const end = await payment.comprar(this.costoPedido, body, backend, translate, navigation, pedidoService);
-    await this.ended(end, body);
+    this.ended(end, body);
   }
 
   /** What follows a payment that ended: the reason it did not start, or the backend's changes brought in. */
-  private async ended(end: OrderPaymentEnd, body: OrderPayload): Promise<void> {
+  private ended(end: OrderPaymentEnd, body: OrderPayload): void {
     const { pedidoService, restaurantService, platform } = this.services;
     if (end.kind === 'taken') this.tell(PAY_REFUSALS.taken);
     else if (end.kind === 'refused') this.tell(end.reason);
@@ -239,11 +239,13 @@ export class ModalController {
     void platform.toast
       .show(orderChangeNotice(dishes, delivery, body.productos), 'bottom')
       .catch(() => undefined);
-    // The catalogue copy is fetched again, once, so that the menu shows the backend's prices.
-    const selected = await restaurantService.refresh();
-    if (selected) pedidoService.rebind(selected);
-    await this.hidden;
-    this.view.reload();
+    // The catalogue copy is fetched again, once, so that the menu shows the backend's prices
+    // (not waited for: the payment has ended, and a stalled fetch holds no lock).
+    void restaurantService.refresh().then(async (selected) => {
+      if (selected) pedidoService.rebind(selected);
+      await this.hidden;
+      this.view.reload();
+    });
   }
 
   /** The position asked for once more, under the loading overlay with a short text. */

@@ -235,6 +235,59 @@ describe('paying a list', () => {
   });
 });
 
+describe('a price changed on the backend before "Comprar"', () => {
+  /** Sets La Canasta's retail price of the product `codigo` in the backend's own database. */
+  function setPrice(codigo: number, price: number): void {
+    const db = new Database(path.join(backend.dataDir, 'cestavia.db'), { fileMustExist: true });
+    try {
+      db.prepare(
+        `UPDATE productos SET pvp_prod = ? WHERE codigo = ?
+         AND supermercado_id = (SELECT id FROM supermercados WHERE nombre_bd = 'lacanasta')`,
+      ).run(price, String(codigo));
+    } finally {
+      db.close();
+    }
+  }
+
+  it('starts no payment, says what changed, and brings the list to the new price; the next "Comprar" pays it', async () => {
+    const { page, troubles } = await freshPage();
+    await signIn(page, backend.url);
+    await listOf1250(page, 'Precio nuevo');
+    await openList(page, 'Precio nuevo');
+    const title = () => shown(page).locator('ion-title').first().textContent();
+    expect((await title())?.trim()).toBe('Total $: 12.50');
+    const before = handedOff().length;
+    setPrice(CORN.codigo, 1.4);
+    try {
+      const quotes: number[] = [];
+      page.on('response', (response) => {
+        if (response.url().includes('/lista/cotizar/')) quotes.push(response.status());
+      });
+      await shown(page).locator('ion-tab-button', { hasText: 'Comprar' }).click();
+      const popup = page.locator('ion-alert:not(.overlay-hidden)');
+      await popup.waitFor();
+      await popup.locator('.alert-button', { hasText: 'Retirar' }).click();
+      await expect
+        .poll(() => toastTexts(page))
+        .toContain('Precio nuevo: Maíz dulce en lata 300 g (1.40). Revise la lista y pague de nuevo.');
+      expect(quotes).toEqual([409]);
+      expect(await page.locator('.cv-sandbox').count()).toBe(0);
+      // Two cans at 1.40 and the beer at 10.00.
+      await expect.poll(async () => (await title())?.trim()).toBe('Total $: 12.80');
+      const corn = shown(page).locator('ion-item', { hasText: CORN.nombre });
+      await expect.poll(() => corn.textContent()).toMatch(/\$ : 1\.4(?!\d)/);
+
+      expect(await buy(page, 'Retirar')).toBe('12.80');
+      await approve(page);
+      await expect.poll(() => handedOff().length, { timeout: 10_000 }).toBe(before + 1);
+      expect(handedOff().at(-1)).toMatchObject({ entrega: 0, monto_centavos: 1280 });
+      expect(troubles).toEqual([]);
+    } finally {
+      setPrice(CORN.codigo, CORN.precio);
+    }
+  });
+});
+
 describe('a backend stopped at the moment of approval', () => {
   it('leaves the hand-off pending, and once the backend is back it arrives exactly once, across a reload', async () => {
     const { page } = await freshPage();

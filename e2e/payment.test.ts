@@ -283,6 +283,77 @@ describe('a restaurant order paid on the sandbox', () => {
   );
 });
 
+describe('one payment at a time', () => {
+  it(
+    'with the position 6 s late, "Pagar" tapped twice waits under the overlay and opens one sheet: one order',
+    { timeout: 90_000 },
+    async () => {
+      const who = await newCustomer();
+      const context = await fixture.browser().newContext({
+        viewport: { width: 390, height: 760 },
+        geolocation: QUITO,
+        permissions: ['geolocation'],
+      });
+      // The browser's position answers are held until the test names a moment (`positionAt`).
+      await context.addInitScript(() => {
+        const geolocation = navigator.geolocation;
+        const original = geolocation.getCurrentPosition.bind(geolocation);
+        const held = window as unknown as { positionAt: number };
+        held.positionAt = Number.POSITIVE_INFINITY;
+        geolocation.getCurrentPosition = (success, error, options) =>
+          original(
+            (position) => {
+              const answer = () =>
+                Date.now() >= held.positionAt ? success(position) : setTimeout(answer, 50);
+              answer();
+            },
+            error,
+            options,
+          );
+      });
+      const { page, logs } = await openPage(context);
+      const problems: string[] = [];
+      await watch(page, problems);
+      await page.goto(`${fixture.backend().url}/#/login`);
+      await page.locator('ion-router-outlet > .ion-page input[type="email"]').waitFor();
+      await submitSignIn(page, who);
+      await waitForScreen(page, 'restaurants');
+      await shown(page).locator('.rs-row').first().waitFor();
+      await fillCart(page);
+
+      await shown(page).locator('ion-header ion-buttons[slot="end"] ion-button').click();
+      const orderSheet = page.locator('ion-modal:not(.overlay-hidden)', { has: page.locator('table') });
+      await orderSheet.locator('table').waitFor();
+      await page.waitForTimeout(400);
+      const from = logs.length;
+      // The position comes 6 s after "Pagar".
+      await page.evaluate(() => Object.assign(window, { positionAt: Date.now() + 6000 }));
+      await orderSheet.getByRole('button', { name: 'Pagar' }).dblclick();
+
+      const overlay = page.locator('ion-loading:not(.overlay-hidden)');
+      await overlay.waitFor();
+      expect(await overlay.textContent()).toContain('Obteniendo su ubicación…');
+      await expect.poll(() => toasts(page)).toContain('Hay un pago en curso: espere a que termine');
+      expect(await sandbox(page).count()).toBe(0);
+
+      await sandbox(page).waitFor({ timeout: 15_000 });
+      await overlay.waitFor({ state: 'detached' });
+      await page.waitForTimeout(400);
+      await sandbox(page).getByRole('button', { name: 'Aprobar' }).click();
+      await waitForScreen(page, 'restaurants');
+      await expect.poll(() => linesOf(logs, ['destruir pedido'], from).length).toBe(1);
+      // No second sheet comes after the cart was emptied.
+      await page.waitForTimeout(3000);
+      expect(await sandbox(page).count()).toBe(0);
+      expect(linesOf(logs, ['payment success: '], from)).toHaveLength(1);
+      expect(await ordersOf(who)).toHaveLength(1);
+      expect(await cartLines(page)).toBe(0);
+      expect(problems).toEqual([]);
+      await context.close();
+    },
+  );
+});
+
 describe('an approved order whose post does not reach the backend', () => {
   /**
    * Pays the cart and approves it; the backend stops as soon as it has

@@ -71,7 +71,7 @@ async function recordPayments(page: Page): Promise<void> {
     Object.assign(window, { paymentCalls: calls });
     payment.comprar = (...args) => {
       calls.push(args.slice(0, 2));
-      comprar(...args);
+      return comprar(...args);
     };
   });
 }

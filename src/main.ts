@@ -48,6 +48,7 @@ import { lazyBarcodeScanner } from './platform/barcode';
 import { lazyShare } from './platform/share';
 import { createListCheckout } from './supermarket/checkout/ListCheckout';
 import { PendingPostQueue } from './payment/PendingPosts';
+import { PaymentLock } from './payment/PaymentLock';
 import { indexedDbOutbox } from './platform/outbox/web';
 import { supermarketMenu, supermarketRoutes } from './supermarket/routes';
 import type { SupermarketServices } from './supermarket/services';
@@ -120,6 +121,9 @@ window.addEventListener('online', () => pendingPosts.retryNow());
 const paypal =
   (import.meta.env.VITE_PAYMENT_PROVIDER ||
     (isPayPalClientId(settings.paypalSandboxClientId) ? 'paypal' : 'sandbox')) === 'paypal';
+// One payment at a time, of any kind: restaurant orders and list checkouts hold this lock from "Pagar"
+// or "Comprar" until the payment has ended; what must not cut a payment short asks it (`running`).
+const paymentLock = new PaymentLock();
 const payment = lazyPaymentBridge({
   provider: () =>
     !paypal
@@ -211,6 +215,7 @@ const services: AppServices = {
   listasService,
   maps,
   payment,
+  paymentLock,
   restaurantService,
   productService,
   pedidoService,
@@ -230,6 +235,7 @@ const services: AppServices = {
     storage,
     lists,
     payment,
+    paymentLock,
     queue: pendingPosts,
     backend,
   }),

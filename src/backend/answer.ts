@@ -32,3 +32,25 @@ function looksLikeJson(text: string): boolean {
   const last = body.charAt(body.length - 1);
   return (first === '{' || first === '[') && (last === '}' || last === ']');
 }
+
+/** The longest wait a `Retry-After` can ask for that is taken as given: a day. */
+export const MAX_RETRY_AFTER_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * A `Retry-After` header as the wait it asks for, in milliseconds from `nowMs`:
+ * a number of seconds ("120"), or an HTTP date (a date already past asks for
+ * no wait). Absent or unreadable: undefined. A wait longer than a day is
+ * taken as a day.
+ */
+export function readRetryAfter(header: string | null, nowMs: number): number | undefined {
+  if (header === null) return undefined;
+  const value = header.trim();
+  let wait: number;
+  if (/^\d+$/.test(value)) wait = Number(value) * 1000;
+  else {
+    const date = Date.parse(value);
+    if (!/[a-z]/i.test(value) || Number.isNaN(date)) return undefined;
+    wait = Math.max(0, date - nowMs);
+  }
+  return Math.min(wait, MAX_RETRY_AFTER_MS);
+}

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeLog } from '../platform/log/fake';
 import { BackendClient } from './client';
+import { readPaidPostRefusal } from './quotes';
 import type { OrderPayload, Restaurant } from './restaurants';
 
 const URLWS = 'http://backend.test:3000';
@@ -372,6 +373,14 @@ describe('BackendClient paid orders and sandbox payments', () => {
     });
   });
 
+  it('reads a payment the backend returned as "devuelto"', async () => {
+    const { client } = clientWith(() => json({ id: 'PAYID-1', state: 'devuelto' }));
+    await expect(client.moverPagoSandbox('PAYID-1', 'aprobar')).resolves.toMatchObject({
+      ok: true,
+      value: { kind: 'payment', state: 'devuelto' },
+    });
+  });
+
   it.each([
     ['no id', { state: 'approved' }],
     ['an unknown state', { id: 'PAYID-1', state: 'paid' }],
@@ -382,6 +391,157 @@ describe('BackendClient paid orders and sandbox payments', () => {
       ok: true,
       value: { kind: 'malformed' },
     });
+  });
+});
+
+describe('BackendClient quotes, refusals and waits', () => {
+  it.each<[string, (c: BackendClient, bytes: string) => Promise<unknown>, string]>([
+    ['an order', (c, bytes) => c.cotizarPedido(bytes), '/pedido/cotizar'],
+    ['a list', (c, bytes) => c.cotizarLista('la canasta', bytes), '/lista/cotizar/la%20canasta'],
+  ])('quotes %s as the exact bytes of its paid post, with the session token', async (_case, call, path) => {
+    const sent: unknown[] = [];
+    const backend = fakeFetch(() => json({ monto: '15.50' }));
+    const client = new BackendClient({
+      urlws: URLWS,
+      log: new FakeLog(),
+      fetch: (input, init) => (sent.push(init?.body), backend.fetch(input, init)),
+      authToken: () => 'tok-1',
+    });
+    const bytes = '{"b": 1,  "a":[2]}';
+    await expect(call(client, bytes)).resolves.toEqual({
+      ok: true,
+      status: 200,
+      value: { kind: 'agreed', monto: '15.50' },
+    });
+    expect(sent).toEqual([bytes]);
+    expect(backend.calls[0]).toMatchObject({
+      method: 'POST',
+      url: URLWS + path,
+      headers: { authorization: 'Bearer tok-1' },
+    });
+  });
+
+  it('reads a 409 of a quote as the changes it lists, and a 400 as a failure', async () => {
+    const conflict = {
+      error: 'la lista no cuadra con el supermercado',
+      cambios: [
+        { indice: 0, vendido: true, codigo: '7861001', nombre: 'Cerveza', precio: 11, total: 22 },
+        { indice: 2, vendido: false, codigo: null, nombre: 'Pan casero' },
+      ],
+      monto: '22.00',
+    };
+    const answers = [json(conflict, 409), json({ error: 'lista sin productos' }, 400)];
+    const { client } = clientWith(() => answers.shift() ?? null);
+    await expect(client.cotizarLista('lacanasta', '{}')).resolves.toEqual({
+      ok: true,
+      status: 409,
+      value: { kind: 'changed', ...conflict },
+    });
+    await expect(client.cotizarLista('lacanasta', '{}')).resolves.toEqual({
+      ok: false,
+      status: 400,
+      body: JSON.stringify({ error: 'lista sin productos' }),
+    });
+  });
+
+  it("reads an order quote's 409 with the delivery cost", async () => {
+    const { client } = clientWith(() =>
+      json(
+        {
+          error: 'el pedido no cuadra con el menú',
+          cambios: [
+            { indice: 1, enMenu: true, nombre: 'Seco de pollo', valor: '7.25' },
+            { indice: 0, enMenu: false, nombre: 'Locro' },
+          ],
+          monto: 9.75,
+          costoEnvio: 2.5,
+        },
+        409,
+      ),
+    );
+    await expect(client.cotizarPedido('{}')).resolves.toMatchObject({
+      ok: true,
+      value: {
+        kind: 'changed',
+        cambios: [
+          { indice: 1, enMenu: true, nombre: 'Seco de pollo', valor: 7.25 },
+          { indice: 0, enMenu: false, nombre: 'Locro' },
+        ],
+        monto: '9.75',
+        costoEnvio: 2.5,
+      },
+    });
+  });
+
+  it.each([
+    ['a 200 without monto', json({ total: '1.00' })],
+    ['a 200 with a monto of three decimals', json({ monto: '1.005' })],
+    ['a 409 without cambios', json({ error: 'x', monto: '1.00' }, 409)],
+    [
+      'a 409 with an entry of no index',
+      json({ cambios: [{ vendido: false, codigo: null, nombre: null }], monto: '1.00' }, 409),
+    ],
+    [
+      'a 409 with a sold line of no price',
+      json(
+        { cambios: [{ indice: 0, vendido: true, codigo: '1', nombre: 'x', total: 1 }], monto: '1.00' },
+        409,
+      ),
+    ],
+  ])('reads %s as malformed', async (_case, answer) => {
+    const { client } = clientWith(() => answer);
+    await expect(client.cotizarLista('lacanasta', '{}')).resolves.toMatchObject({
+      ok: true,
+      value: { kind: 'malformed' },
+    });
+  });
+
+  it.each([
+    [
+      '{"error":"línea 1: precio distinto","devuelto":true}',
+      { error: 'línea 1: precio distinto', devuelto: true },
+    ],
+    ['{"error":"el monto no cuadra"}', { error: 'el monto no cuadra', devuelto: false }],
+    ['{"error":"x","devuelto":"true"}', { error: 'x', devuelto: false }],
+    ['Bad Request', { error: '', devuelto: false }],
+  ])('reads the refusal %s of a paid post', (body, refusal) => {
+    expect(readPaidPostRefusal(body)).toEqual(refusal);
+  });
+
+  it.each([
+    ['120', 120_000],
+    ['0', 0],
+    ['Thu, 01 Jan 2026 00:00:30 GMT', 30_000],
+    ['Wed, 31 Dec 2025 23:00:00 GMT', 0],
+    ['9999999', 24 * 60 * 60 * 1000],
+    ['1.5', undefined],
+    ['soon', undefined],
+  ])('carries a Retry-After of %s on a failure as a wait of %s ms', async (header, wait) => {
+    const backend = fakeFetch(() => new Response('', { status: 503, headers: { 'Retry-After': header } }));
+    const client = new BackendClient({
+      urlws: URLWS,
+      log: new FakeLog(),
+      fetch: backend.fetch,
+      now: () => Date.parse('2026-01-01T00:00:00Z'),
+    });
+    const result = await client.saveOrders('{}', 'PAYID-1');
+    expect(result).toMatchObject({ ok: false, status: 503 });
+    expect(result.ok ? null : result.retryAfterMs).toBe(wait);
+  });
+
+  it('hands the signal to the request; an aborted paid post completes with no answer', async () => {
+    const controller = new AbortController();
+    const client = new BackendClient({
+      urlws: URLWS,
+      log: new FakeLog(),
+      fetch: (_input, init) =>
+        new Promise((_resolve, reject) =>
+          init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+        ),
+    });
+    const posting = client.entregarListaPagada('lacanasta', '{}', 'PAYID-1', controller.signal);
+    controller.abort();
+    await expect(posting).resolves.toEqual({ ok: false, status: 0, body: '' });
   });
 });
 

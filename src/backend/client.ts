@@ -16,7 +16,7 @@ import {
   type SignInBody,
 } from './accounts';
 import { baseUrl, path, type EndpointPath } from './address';
-import { readAnswer } from './answer';
+import { readAnswer, readRetryAfter } from './answer';
 import { logRequestFailure } from './failureLog';
 import {
   readBarcodeAnswer,
@@ -51,6 +51,15 @@ import {
   type SandboxPaymentBody,
   type SandboxPaymentOutcome,
 } from './payments';
+import {
+  quoteConflictReader,
+  readListLineChange,
+  readOrderLineChange,
+  readQuoteAgreed,
+  type ListLineChange,
+  type OrderLineChange,
+  type QuoteOutcome,
+} from './quotes';
 import type { Identifier } from './wire';
 
 export interface BackendClientOptions {
@@ -59,6 +68,8 @@ export interface BackendClientOptions {
   log: Log;
   /** The HTTP client; the platform's `fetch` when not given. */
   fetch?: typeof fetch;
+  /** The clock that dates a `Retry-After` given as a date; `Date.now` when not given. */
+  now?: () => number;
   /** The session token to send as "Authorization: Bearer …", or null for none. */
   authToken?: () => string | null;
   /**
@@ -78,6 +89,28 @@ interface SessionUse {
   /** A 401 answer is left to the caller: `onSessionRejected` is not told. */
   ignoreRejection?: boolean;
 }
+
+/** What a request adds to its method, path, body and answer test. */
+interface RequestExtras<T> {
+  session?: SessionUse;
+  headers?: Record<string, string>;
+  /** Aborts the request: it then completes as one with no answer. */
+  signal?: AbortSignal;
+  /** A 409 is an answer of the endpoint, read by this test, rather than a failure. */
+  conflict?: (answer: unknown) => T;
+}
+
+/** A paid post: its payment is its credential, so no session token goes with it and a 401 ends nothing. */
+function paidPost<T>(idempotencyKey: string, signal?: AbortSignal): RequestExtras<T> {
+  return {
+    session: { anonymous: true, ignoreRejection: true },
+    headers: { [IDEMPOTENCY_HEADER]: idempotencyKey },
+    signal,
+  };
+}
+
+const readOrderConflict = quoteConflictReader(readOrderLineChange);
+const readListConflict = quoteConflictReader(readListLineChange);
 
 /** The header of an order post that names its approved payment. */
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
@@ -107,6 +140,7 @@ export class BackendClient {
   private readonly send: (url: string, init: RequestInit) => Promise<Response>;
   private readonly authToken: () => string | null;
   private readonly onSessionRejected: () => void;
+  private readonly now: () => number;
 
   constructor(options: BackendClientOptions) {
     this.base = baseUrl(options.urlws);
@@ -116,6 +150,7 @@ export class BackendClient {
     this.send = (url, init) => fetchImpl(url, init);
     this.authToken = options.authToken ?? (() => null);
     this.onSessionRejected = options.onSessionRejected ?? (() => undefined);
+    this.now = options.now ?? Date.now;
   }
 
   /** Writes `logRequestFailure` for a failed request of this client. */
@@ -132,19 +167,17 @@ export class BackendClient {
    */
   loginCliente(body: SignInBody, deviceId?: string): Promise<Result<LoginOutcome>> {
     const headers = deviceId ? { [DEVICE_HEADER]: deviceId } : undefined;
-    return this.request(
-      'POST',
-      path`/loginCliente`,
-      body,
-      readLoginAnswer,
-      { ignoreRejection: true },
+    return this.request('POST', path`/loginCliente`, body, readLoginAnswer, {
+      session: { ignoreRejection: true },
       headers,
-    );
+    });
   }
 
   /** POST "/logoutCliente" with the given session token (not the current one): ends that session. */
   logoutCliente(token: string): Promise<Result<void>> {
-    return this.request('POST', path`/logoutCliente`, undefined, notRead, { token, ignoreRejection: true });
+    return this.request('POST', path`/logoutCliente`, undefined, notRead, {
+      session: { token, ignoreRejection: true },
+    });
   }
 
   /** POST "/cliente": registration; a success status is enough. */
@@ -182,21 +215,31 @@ export class BackendClient {
   /**
    * POST "/saveOrders": a paid order; a success status is enough. `order` is
    * the body, or its JSON text sent byte for byte (a pending post repeats
-   * exactly what was written at approval). With `idempotencyKey` (the
+   * exactly what was written before the payment). With `idempotencyKey` (the
    * approved payment's id, header "Idempotency-Key") the payment is the
    * post's credential: no session token is sent, and a 401 never ends the
-   * session.
+   * session. `signal` aborts the attempt (it then completes with no answer).
    */
-  saveOrders(order: OrderPayload | string, idempotencyKey?: string): Promise<Result<void>> {
-    if (idempotencyKey === undefined) return this.request('POST', path`/saveOrders`, order, notRead);
-    return this.request(
-      'POST',
-      path`/saveOrders`,
-      order,
-      notRead,
-      { anonymous: true, ignoreRejection: true },
-      { [IDEMPOTENCY_HEADER]: idempotencyKey },
-    );
+  saveOrders(
+    order: OrderPayload | string,
+    idempotencyKey?: string,
+    signal?: AbortSignal,
+  ): Promise<Result<void>> {
+    if (idempotencyKey === undefined)
+      return this.request('POST', path`/saveOrders`, order, notRead, { signal });
+    return this.request('POST', path`/saveOrders`, order, notRead, paidPost(idempotencyKey, signal));
+  }
+
+  /**
+   * POST "/pedido/cotizar": the order's JSON text, exactly as its paid post
+   * will send it, priced by the backend before the payment starts, with the
+   * session token. A 409 is an answer too: the lines it prices otherwise.
+   */
+  cotizarPedido(order: string, signal?: AbortSignal): Promise<Result<QuoteOutcome<OrderLineChange>>> {
+    return this.request('POST', path`/pedido/cotizar`, order, readQuoteAgreed<OrderLineChange>, {
+      signal,
+      conflict: readOrderConflict,
+    });
   }
 
   // Payments (the reference backend's sandbox)
@@ -264,15 +307,36 @@ export class BackendClient {
    * "Idempotency-Key" and no session token (a 401 never ends the session).
    * The answer is the number the supermarket gave the list.
    */
-  entregarListaPagada(bd: string, body: string, idempotencyKey: string): Promise<Result<number | null>> {
+  entregarListaPagada(
+    bd: string,
+    body: string,
+    idempotencyKey: string,
+    signal?: AbortSignal,
+  ): Promise<Result<number | null>> {
     return this.request(
       'POST',
       path`/lista/pagada/${bd}`,
       body,
       readListHandOffAnswer,
-      { anonymous: true, ignoreRejection: true },
-      { [IDEMPOTENCY_HEADER]: idempotencyKey },
+      paidPost(idempotencyKey, signal),
     );
+  }
+
+  /**
+   * POST "/lista/cotizar/{bd}": the hand-off's JSON text, exactly as the paid
+   * list will be posted, priced by supermarket `bd` before the payment
+   * starts, with the session token. A 409 is an answer too: the lines it
+   * prices otherwise or does not sell.
+   */
+  cotizarLista(
+    bd: string,
+    body: string,
+    signal?: AbortSignal,
+  ): Promise<Result<QuoteOutcome<ListLineChange>>> {
+    return this.request('POST', path`/lista/cotizar/${bd}`, body, readQuoteAgreed<ListLineChange>, {
+      signal,
+      conflict: readListConflict,
+    });
   }
 
   /**
@@ -289,15 +353,16 @@ export class BackendClient {
     endpoint: EndpointPath,
     body: object | string | undefined,
     test: (answer: unknown) => T,
-    session: SessionUse = {},
-    extraHeaders?: Record<string, string>,
+    extras: RequestExtras<T> = {},
   ): Promise<Result<T>> {
     if (!endpoint.ok) return failure(0, endpoint.reason);
+    const { session = {}, signal, conflict } = extras;
     let init: RequestInit;
     let token: string | null;
     try {
       token = session.anonymous ? null : (session.token ?? this.currentToken());
-      init = this.requestInit(method, body, token, extraHeaders);
+      init = this.requestInit(method, body, token, extras.headers);
+      if (signal) init.signal = signal;
     } catch {
       return failure(0, 'not sent: the request could not be prepared');
     }
@@ -315,11 +380,16 @@ export class BackendClient {
       // The answer broke off before its body arrived.
       return failure(response.status, '');
     }
+    const contentType = response.headers.get('content-type');
+    if (response.status === 409 && conflict) return success(409, conflict(readAnswer(text, contentType)));
     if (response.status < 200 || response.status > 299) {
       if (response.status === 401 && token !== null && !session.ignoreRejection) this.tellRejected(token);
-      return failure(response.status, text);
+      const retryAfterMs = readRetryAfter(response.headers.get('retry-after'), this.now());
+      return retryAfterMs === undefined
+        ? failure(response.status, text)
+        : { ...failure(response.status, text), retryAfterMs };
     }
-    return success(response.status, test(readAnswer(text, response.headers.get('content-type'))));
+    return success(response.status, test(readAnswer(text, contentType)));
   }
 
   /** The current session token, or null; throws when the token source throws. */

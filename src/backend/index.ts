@@ -5,6 +5,7 @@ export * from './client';
 export * from './failureLog';
 export * from './payments';
 export * from './products';
+export * from './quotes';
 export * from './restaurants';
 export * from './result';
 export * from './supermarkets';

@@ -29,6 +29,8 @@ const ENDPOINTS = [
   'crearPagoSandbox',
   'moverPagoSandbox',
   'entregarListaPagada',
+  'cotizarPedido',
+  'cotizarLista',
 ] as const satisfies readonly Endpoint[];
 const allEndpointsListed: Exclude<Endpoint, (typeof ENDPOINTS)[number]> extends never ? true : never = true;
 void allEndpointsListed;

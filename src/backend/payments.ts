@@ -16,9 +16,10 @@ const STATES: readonly string[] = [
   'approved',
   'cancelled',
   'failed',
+  'devuelto',
 ] satisfies SandboxPaymentState[];
 
-/** Answer test of the sandbox payment endpoints: a record with its id and one of the four states. */
+/** Answer test of the sandbox payment endpoints: a record with its id and one of the five states ("devuelto": returned by the backend). */
 export function readSandboxPaymentAnswer(answer: unknown): SandboxPaymentOutcome {
   if (!isWireObject(answer)) return { kind: 'malformed' };
   const { id, state, amount, currency, description } = answer;

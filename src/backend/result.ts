@@ -21,6 +21,8 @@ export type Failure = Refused<{
   readonly status: number;
   /** The answer body as text; never any part of the request. */
   readonly body: string;
+  /** The wait the answer's `Retry-After` asked for, in milliseconds, when it carried one. */
+  readonly retryAfterMs?: number;
 }>;
 
 export function success<T>(status: number, value: T): Success<T> {

@@ -2,7 +2,20 @@ import { describe, expect, it } from 'vitest';
 import type { Failure, Result } from '../backend/result';
 import { FakeOutbox } from '../platform/outbox/fake';
 import type { PendingPost } from '../platform/outbox';
-import { isFinalRefusal, lazySender, PendingPostQueue, type PostSender } from './PendingPosts';
+import {
+  isFinalRefusal,
+  lazySender,
+  PendingPostQueue,
+  RETRY_POLICY,
+  retryWait,
+  type PostSender,
+} from './PendingPosts';
+import { FakeClock, settle } from './testing';
+
+const quiet = { write: () => undefined };
+/** The retry waits the queue asked its clock for, without the attempts' time limits. */
+const retryWaits = (clock: FakeClock, attemptMs = RETRY_POLICY.attemptMs) =>
+  clock.asked.filter((ms) => ms !== attemptMs);
 
 const post = (id: string, body = `{"n":"${id}"}`): PendingPost => ({
   id,
@@ -11,70 +24,62 @@ const post = (id: string, body = `{"n":"${id}"}`): PendingPost => ({
   createdMs: 1,
 });
 
-/** A sender answering from a script of statuses (200 = taken), recording what it sent and heard. */
-function scripted(statuses: number[]) {
+/**
+ * A sender answering from a script (200 = taken; a failure as given;
+ * "stall": an answer that never comes), recording what it sent, the signal
+ * of each attempt and what it heard.
+ */
+function scripted(script: (number | Failure | 'stall')[]) {
   const sent: string[] = [];
+  const signals: AbortSignal[] = [];
   const heard: string[] = [];
   const sender: PostSender = {
-    async send(kept): Promise<Result<unknown>> {
+    async send(kept, signal): Promise<Result<unknown>> {
       sent.push(kept.body);
-      const status = statuses.shift() ?? 0;
-      return status === 200 ? { ok: true, status, value: undefined } : { ok: false, status, body: '' };
+      if (signal) signals.push(signal);
+      const next = script.shift() ?? 0;
+      if (next === 'stall') return new Promise(() => undefined);
+      if (typeof next !== 'number') return next;
+      return next === 200
+        ? { ok: true, status: next, value: undefined }
+        : { ok: false, status: next, body: '' };
     },
     accepted: (kept, attempt) => heard.push(`accepted ${kept.id} #${attempt}`),
     failed: (kept, failure: Failure, attempt) =>
       heard.push(`failed ${kept.id} ${failure.status} #${attempt}`),
     refused: (kept, failure) => heard.push(`refused ${kept.id} ${failure.status}`),
   };
-  return { sender, sent, heard };
+  return { sender, sent, signals, heard };
 }
-
-/** Timers run by hand: each scheduled wait is recorded, and `next` runs the oldest. */
-function manualTimers() {
-  const waits: number[] = [];
-  const due: (() => void)[] = [];
-  return {
-    waits,
-    setTimer: (run: () => void, ms: number) => {
-      waits.push(ms);
-      due.push(run);
-      return 0 as unknown as ReturnType<typeof setTimeout>;
-    },
-    next: async () => {
-      due.shift()?.();
-      await settle();
-    },
-  };
-}
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('the pending-post queue', () => {
-  it('keeps the exact bytes before the first attempt, retries them with growing waits, and forgets them once taken', async () => {
+  it('keeps the exact bytes before the first attempt, retries them after random waits, and forgets them once taken', async () => {
     const outbox = new FakeOutbox();
-    const timers = manualTimers();
+    const clock = new FakeClock();
     const queue = new PendingPostQueue({
       outbox,
-      log: { write: () => undefined },
-      delays: [10, 20],
-      ...timers,
+      log: quiet,
+      policy: { firstMs: 100, capMs: 250, attemptMs: 1000 },
+      random: () => 0.5,
+      timers: clock,
     });
     const { sender, sent, heard } = scripted([0, 503, 0, 200]);
     const body = '{"b": 1,  "a":[ 2 ]}';
 
     let keptAtFirstSend: PendingPost | undefined;
     const original = sender.send;
-    sender.send = async (kept) => {
+    sender.send = async (kept, signal) => {
       keptAtFirstSend ??= outbox.posts.get(kept.id);
-      return original(kept);
+      return original(kept, signal);
     };
     expect(await queue.add(post('PAYID-1', body), sender)).toBe(true);
     await settle();
     expect(keptAtFirstSend?.body).toBe(body);
-    for (let n = 0; n < 3; n++) await timers.next();
+    for (let n = 0; n < 3; n++) await clock.next();
 
     expect(sent).toEqual([body, body, body, body]);
-    expect(timers.waits).toEqual([10, 20, 20]);
+    // Half of 100, 200, then the cap 250.
+    expect(retryWaits(clock, 1000)).toEqual([50, 100, 125]);
     expect(heard).toEqual([
       'failed PAYID-1 0 #1',
       'failed PAYID-1 503 #2',
@@ -83,17 +88,82 @@ describe('the pending-post queue', () => {
     ]);
     expect(outbox.posts.size).toBe(0);
     expect(queue.pending()).toEqual([]);
+    expect(clock.pending).toEqual([]);
+  });
+
+  it.each([
+    [1, 0, undefined, 0],
+    [1, 0.999, undefined, 999],
+    [3, 0.5, undefined, 2000],
+    [9, 0.5, undefined, 128_000],
+    [40, 0.999, undefined, 299_700],
+    [1, 0.5, 30_000, 30_500],
+  ])(
+    'after %i failed attempts, a draw of %s and a Retry-After of %s ms, waits %i ms',
+    (failed, draw, retryAfter, wait) => {
+      expect(retryWait(failed, draw, retryAfter)).toBe(wait);
+    },
+  );
+
+  it('on a fake clock: waits out Retry-After and a jittered wait, gives up an attempt that stalls, and retries it', async () => {
+    const clock = new FakeClock();
+    const draws = [0.25, 0.75, 0.5];
+    const queue = new PendingPostQueue({
+      outbox: new FakeOutbox(),
+      log: quiet,
+      random: () => draws.shift() ?? 0,
+      timers: clock,
+    });
+    const { sender, sent, signals, heard } = scripted([
+      { ok: false, status: 503, body: '', retryAfterMs: 30_000 },
+      429,
+      'stall',
+      200,
+    ]);
+    await queue.add(post('PAYID-9'), sender);
+    await settle();
+    expect(sent).toHaveLength(1);
+
+    // Retry-After 30 s, then a quarter of the first ceiling (1 s).
+    await clock.advance(30_249);
+    expect(sent).toHaveLength(1);
+    await clock.advance(1);
+    expect(sent).toHaveLength(2);
+
+    // Three quarters of 2 s.
+    await clock.advance(1_499);
+    expect(sent).toHaveLength(2);
+    await clock.advance(1);
+    expect(sent).toHaveLength(3);
+
+    // The third attempt stalls: aborted once it has run 20 s, and taken as no answer.
+    await clock.advance(19_999);
+    expect(signals[2].aborted).toBe(false);
+    let answered = false;
+    void queue.answered('PAYID-9').then(() => (answered = true));
+    await clock.advance(1);
+    expect(signals[2].aborted).toBe(true);
+    expect(answered).toBe(true);
+    expect(heard.at(-1)).toBe('failed PAYID-9 0 #3');
+
+    // Half of 4 s.
+    await clock.advance(2_000);
+    expect(sent).toHaveLength(4);
+    expect(heard.at(-1)).toBe('accepted PAYID-9 #4');
+    expect(retryWaits(clock)).toEqual([30_250, 1_500, 2_000]);
+    expect(clock.pending).toEqual([]);
+    expect(queue.pending()).toEqual([]);
   });
 
   it('drops a post refused for good and tells its sender, with no retry', async () => {
     const outbox = new FakeOutbox();
-    const timers = manualTimers();
-    const queue = new PendingPostQueue({ outbox, log: { write: () => undefined }, ...timers });
+    const clock = new FakeClock();
+    const queue = new PendingPostQueue({ outbox, log: quiet, timers: clock });
     const { sender, heard } = scripted([400]);
     await queue.add(post('PAYID-2'), sender);
     await settle();
     expect(heard).toEqual(['refused PAYID-2 400']);
-    expect(timers.waits).toEqual([]);
+    expect(clock.pending).toEqual([]);
     expect(outbox.posts.size).toBe(0);
   });
 
@@ -113,7 +183,7 @@ describe('the pending-post queue', () => {
   it('posts at start what an earlier run kept, through the sender registered for its kind', async () => {
     const outbox = new FakeOutbox();
     await outbox.put(post('PAYID-3', 'kept bytes'));
-    const queue = new PendingPostQueue({ outbox, log: { write: () => undefined }, ...manualTimers() });
+    const queue = new PendingPostQueue({ outbox, log: quiet, timers: new FakeClock() });
     const { sender, sent, heard } = scripted([200]);
     queue.register('pedido', sender);
     expect(queue.pending().length).toBe(0);
@@ -131,7 +201,7 @@ describe('the pending-post queue', () => {
     const queue = new PendingPostQueue({
       outbox,
       log: { write: (line) => lines.push(line) },
-      ...manualTimers(),
+      timers: new FakeClock(),
     });
     const { sender, sent } = scripted([0]);
     expect(await queue.add(post('PAYID-4'), sender)).toBe(false);
@@ -144,8 +214,8 @@ describe('the pending-post queue', () => {
 
   it('posts through a sender whose code loads late: a failed load is an unanswered attempt, tried again', async () => {
     const outbox = new FakeOutbox();
-    const timers = manualTimers();
-    const queue = new PendingPostQueue({ outbox, log: { write: () => undefined }, ...timers });
+    const clock = new FakeClock();
+    const queue = new PendingPostQueue({ outbox, log: quiet, timers: clock });
     const { sender, sent, heard } = scripted([200]);
     let loads = 0;
     queue.register(
@@ -160,8 +230,7 @@ describe('the pending-post queue', () => {
     await settle();
     expect([loads, sent]).toEqual([1, []]);
     expect(queue.pending().map((kept) => kept.id)).toEqual(['PAYID-5']);
-    await timers.next();
-    await settle();
+    await clock.next();
     expect([loads, sent]).toEqual([2, ['{"n":"PAYID-5"}']]);
     expect(heard).toEqual(['accepted PAYID-5 #2']);
     expect(queue.pending()).toEqual([]);

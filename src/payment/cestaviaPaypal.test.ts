@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { roundCents } from '../../contract/cents';
+import type { OrderLineChange, QuoteOutcome } from '../backend/quotes';
 import type { MenuItem, OrderPayload } from '../backend/restaurants';
 import type { Result } from '../backend/result';
 import { fakePlatform } from '../platform/fake';
@@ -6,40 +8,53 @@ import { FakeOutbox } from '../platform/outbox/fake';
 import { FakePaymentProvider } from '../platform/payment/fake';
 import { TranslationService } from '../shell/i18n';
 import type { AlertOptions, OverlayHandle } from '../shell/overlays';
-import {
-  CestaviaPaypal,
-  ORDER_PENDING_NOTICE,
-  ORDER_REFUSED_NOTICE,
-  ORDER_SENT_NOTICE,
-} from './cestaviaPaypal';
-import type { BridgeCart, OrderHttp } from './PaymentBridge';
+import { CestaviaPaypal, ORDER_PENDING_NOTICE, ORDER_REFUSED, ORDER_SENT_NOTICE } from './cestaviaPaypal';
+import type { BridgeCart, OrderHttp, OrderPaymentEnd } from './PaymentBridge';
+import { QUOTE_REFUSALS } from './quote';
 import { PendingPostQueue } from './PendingPosts';
+import { FakeClock } from './testing';
 
 const settle = async () => {
   for (let n = 0; n < 5; n++) await new Promise((resolve) => setTimeout(resolve, 0));
 };
 
-/** An HTTP client whose answers the test gives one by one; it records what was posted. */
-function heldHttp() {
+type Quote = Result<QuoteOutcome<OrderLineChange>>;
+
+/**
+ * An HTTP client whose post answers the test gives one by one; it records
+ * what was quoted and posted. A quote agrees with the body's `costo` unless
+ * the test scripted another answer in `quotes`.
+ */
+function heldHttp(quotes: Quote[] = []) {
+  const quoted: string[] = [];
   const posted: { body: string; key: string }[] = [];
   const waiting: ((result: Result<void>) => void)[] = [];
   const http: OrderHttp = {
+    cotizarPedido: async (body) => {
+      quoted.push(body);
+      const costo = (JSON.parse(body) as OrderPayload).pedidos.costo;
+      return (
+        quotes.shift() ?? {
+          ok: true,
+          status: 200,
+          value: { kind: 'agreed', monto: roundCents(Number(costo)) },
+        }
+      );
+    },
     saveOrders: (body, key) => {
       posted.push({ body, key });
       return new Promise((resolve) => waiting.push(resolve));
     },
   };
-  const answer = async (status: number) => {
+  const answer = async (status: number, body = 'no') => {
     const next = waiting.shift();
     if (!next) throw new Error('no post waits for an answer');
     next(
-      status >= 200 && status < 300
-        ? { ok: true, status, value: undefined }
-        : { ok: false, status, body: 'no' },
+      status >= 200 && status < 300 ? { ok: true, status, value: undefined } : { ok: false, status, body },
     );
     await settle();
   };
-  return { http, posted, answer };
+  return { http, quoted, posted, answer };
 }
 
 /** A cart of its own lines, as PedidoService keeps them: emptying gives it a new list. */
@@ -70,16 +85,8 @@ function bench(options: { answers?: string[] } = {}) {
   const platform = fakePlatform();
   const provider = new FakePaymentProvider();
   const outbox = new FakeOutbox();
-  const timers: (() => void)[] = [];
-  const queue = new PendingPostQueue({
-    outbox,
-    log: platform.log,
-    delays: [5],
-    setTimer: (run) => {
-      timers.push(run);
-      return 0 as unknown as ReturnType<typeof setTimeout>;
-    },
-  });
+  const clock = new FakeClock();
+  const queue = new PendingPostQueue({ outbox, log: platform.log, timers: clock });
   const alerts: AlertOptions[] = [];
   const answers = options.answers ?? [];
   const overlays = {
@@ -117,8 +124,7 @@ function bench(options: { answers?: string[] } = {}) {
   const steps: string[] = [];
   const navigation = (name: string) => ({ go: (to: string) => void steps.push(`${name} → ${to}`) });
   const retry = async () => {
-    timers.shift()?.();
-    await settle();
+    await clock.next();
   };
   /** "Pagar" on the restaurant cart `shop`: `amount` for its lines, the order posted through `http`. */
   const buy = async (
@@ -126,8 +132,17 @@ function bench(options: { answers?: string[] } = {}) {
     shop: Cart,
     { amount = 9, as = 'first', translate = new TranslationService() } = {},
   ) => {
-    bridge.comprar(amount, order(amount, shop.state.list), http, translate, navigation(as), shop.service);
+    const ended = bridge.comprar(
+      amount,
+      order(amount, shop.state.list),
+      http,
+      translate,
+      navigation(as),
+      shop.service,
+    );
     await settle();
+    // Wrapped: an async function would wait for the payment's end.
+    return { ended };
   };
   return { platform, provider, outbox, queue, bridge, alerts, steps, navigation, retry, runHttp, buy };
 }
@@ -196,13 +211,19 @@ describe('a restaurant payment', () => {
     const http = heldHttp();
     const { service, state } = cart('Seco');
     const body = order(9, state.list);
-    bridge.comprar(9, body, http.http, new TranslationService(), navigation('first'), service);
+    const bytes = JSON.stringify(body);
+    let ended: unknown = null;
+    void bridge
+      .comprar(9, body, http.http, new TranslationService(), navigation('first'), service)
+      .then((end) => (ended = end));
     await settle();
+    expect(http.quoted).toEqual([bytes]);
     expect(provider.rendered.map((shown) => shown.payment.amount)).toEqual(['9.00']);
+    // Written out before the payment: a later change to the body is not posted.
+    (body.pedidos as { costo: number }).costo = 1;
 
     const record = provider.approve();
     await settle();
-    const bytes = JSON.stringify(body);
     expect(lines(platform.log).slice(0, 4)).toEqual([
       'payment success: ' + JSON.stringify(record, null, 4),
       '>>: responseapproved',
@@ -212,10 +233,11 @@ describe('a restaurant payment', () => {
     expect(http.posted).toEqual([{ body: bytes, key: record.response.id }]);
     expect([...outbox.posts.values()].map((post) => post.body)).toEqual([bytes]);
     expect(platform.toast.shown).toEqual([{ text: 'Transacción Correcta. !', position: 'bottom' }]);
-    // Written out at approval: a later change to the body is not posted.
-    (body.pedidos as { costo: number }).costo = 1;
+    // The payment has not ended until its post has answered.
+    expect(ended).toBeNull();
 
     await http.answer(201);
+    expect(ended).toEqual({ kind: 'paid' });
     expect(lines(platform.log)).toContain('destruir pedido');
     expect(state.emptied).toBe(1);
     expect(steps).toEqual(['first → restaurants']);
@@ -307,18 +329,103 @@ describe('a restaurant payment', () => {
     expect(state.list).toHaveLength(2);
   });
 
-  it('refused with 400: out of the queue, in the log, and the customer told the payment will be returned', async () => {
-    const { provider, platform, outbox, buy } = bench();
-    const http = heldHttp();
-    await buy(http.http, cart('Seco'));
-    const record = provider.approve();
-    await settle();
-    await http.answer(400);
+  it.each([
+    ['400 with its payment returned', 400, '{"error":"x","devuelto":true}', ORDER_REFUSED.refunded],
+    ['400 with no payment returned', 400, '{"error":"x"}', ORDER_REFUSED.notRefunded + ' (pago ID)'],
+    ['409', 409, '{"error":"x","devuelto":true}', ORDER_REFUSED.notRefunded + ' (pago ID)'],
+  ])(
+    'refused with %s: out of the queue, in the log, and the customer told so',
+    async (_case, status, answer, told) => {
+      const { provider, platform, outbox, buy } = bench();
+      const http = heldHttp();
+      void buy(http.http, cart('Seco'));
+      await settle();
+      const record = provider.approve();
+      await settle();
+      await http.answer(status, answer);
+      expect(outbox.posts.size).toBe(0);
+      expect(lines(platform.log).at(-1)).toMatch(
+        new RegExp(`^pedido no aceptado \\(${status} .*\\): ${record.response.id} \\{`),
+      );
+      expect(platform.toast.shown.at(-1)?.text).toBe(told.replace('ID', record.response.id));
+    },
+  );
+
+  it.each<[string, Quote, OrderPaymentEnd]>([
+    [
+      'prices a dish otherwise',
+      {
+        ok: true,
+        status: 409,
+        value: {
+          kind: 'changed',
+          error: 'el pedido no cuadra con el menú',
+          cambios: [{ indice: 0, enMenu: true, nombre: 'Seco', valor: 3 }],
+          monto: '3.00',
+          costoEnvio: 0,
+        },
+      },
+      {
+        kind: 'changed',
+        error: 'el pedido no cuadra con el menú',
+        cambios: [{ indice: 0, enMenu: true, nombre: 'Seco', valor: 3 }],
+        monto: '3.00',
+        costoEnvio: 0,
+      },
+    ],
+    [
+      'refuses the order',
+      { ok: false, status: 400, body: '{"error":"restaurante desconocido"}' },
+      { kind: 'refused', reason: 'No se puede pagar: restaurante desconocido' },
+    ],
+    [
+      'does not answer',
+      { ok: false, status: 0, body: '' },
+      { kind: 'refused', reason: QUOTE_REFUSALS.noAnswer },
+    ],
+  ])('whose quote %s: no payment starts, and it ends with why', async (_case, quote, end) => {
+    const { provider, outbox, buy } = bench();
+    const http = heldHttp([quote]);
+    expect(await (await buy(http.http, cart('Seco'))).ended).toEqual(end);
+    expect(provider.rendered).toEqual([]);
+    expect(http.posted).toEqual([]);
     expect(outbox.posts.size).toBe(0);
-    expect(lines(platform.log).at(-1)).toMatch(
-      new RegExp(`^pedido no aceptado \\(400 no\\): ${record.response.id} \\{`),
+  });
+
+  it('pays the amount the backend quoted, not the one the sheet showed', async () => {
+    const { provider, buy } = bench();
+    const http = heldHttp([{ ok: true, status: 200, value: { kind: 'agreed', monto: '9.01' } }]);
+    await buy(http.http, cart('Seco'), { amount: 9 });
+    expect(provider.rendered.map((shown) => shown.payment.amount)).toEqual(['9.01']);
+  });
+
+  it('does not pay again a cart whose order was taken, nor open a second payment screen over one that is up', async () => {
+    const { bridge, provider, buy } = bench();
+    const http = heldHttp();
+    const shop = cart('Seco');
+    const paidLines = shop.state.list;
+    const body = order(9, paidLines);
+    await buy(http.http, shop);
+    provider.approve();
+    await settle();
+    await http.answer(201);
+    expect(shop.state.emptied).toBe(1);
+    // A body built from the cart before it was emptied.
+    const again = bridge.comprar(
+      9,
+      body,
+      http.http,
+      new TranslationService(),
+      { go: () => undefined },
+      shop.service,
     );
-    expect(platform.toast.shown.at(-1)?.text).toBe(ORDER_REFUSED_NOTICE);
+    expect(await again).toEqual({ kind: 'taken' });
+    expect(http.quoted).toHaveLength(1);
+
+    await buy(http.http, cart('Jugo'));
+    expect(provider.rendered).toHaveLength(2);
+    expect(await bridge.pagarMonto('4.00')).toBeNull();
+    expect(provider.rendered).toHaveLength(2);
   });
 
   it.each([

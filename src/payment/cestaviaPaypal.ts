@@ -20,10 +20,13 @@ import type {
   BridgeNavigation,
   BridgeTranslations,
   OrderHttp,
+  OrderPaymentEnd,
   PaymentBridge,
 } from './PaymentBridge';
 import { ORDER_KIND } from './orderKind';
 import type { PendingPostQueue, PostSender } from './PendingPosts';
+import { askQuote } from './quote';
+import { refusalNotice, type RefusalNotices } from './refusal';
 
 export { ORDER_KIND };
 
@@ -36,7 +39,10 @@ export const RENDER_ENVIRONMENT = 'PayPalEnvironmentSandbox';
 // Fixed notices of a paid order's post (shown as they stand, in Spanish).
 export const ORDER_PENDING_NOTICE = 'Pedido pagado: se enviará en cuanto haya conexión';
 export const ORDER_SENT_NOTICE = 'Pedido pagado enviado';
-export const ORDER_REFUSED_NOTICE = 'El pedido no fue aceptado; se le devolverá el pago';
+export const ORDER_REFUSED: RefusalNotices = {
+  refunded: 'El pedido no fue aceptado; se le devolvió el pago',
+  notRefunded: 'El pedido no fue aceptado y el pago no consta como devuelto',
+};
 
 /** The question before paying a cart whose paid order is still being sent. */
 export const SECOND_PAYMENT: AlertOptions & { again: string } = {
@@ -49,6 +55,8 @@ const AGAIN_ROLE = 'pagar';
 /** What `comprar` holds, bound to the one payment it starts. */
 export interface HeldValues {
   dataPedido: OrderPayload | [];
+  /** The body written out once, as it was quoted and as it is posted. */
+  bytes?: string;
   http: OrderHttp | null;
   translate: BridgeTranslations | null;
   state: BridgeNavigation | null;
@@ -78,7 +86,7 @@ export interface CestaviaPaypalDeps {
   toast: Toast;
   messageBox: MessageBox;
   overlays: Pick<Overlays, 'alert'>;
-  queue: Pick<PendingPostQueue, 'add' | 'register' | 'pending'>;
+  queue: Pick<PendingPostQueue, 'add' | 'register' | 'pending' | 'answered'>;
   /** The run's HTTP client, for orders an earlier run kept. */
   run: { http: OrderHttp };
   now?: () => number;
@@ -97,7 +105,9 @@ function describe(error: unknown): string {
  *
  * The values `comprar` is handed are bound to that one payment: a second
  * `comprar` before the first post has answered leaves the first payment its
- * own body, cart and navigation.
+ * own body, cart and navigation. The body is written out once, before the
+ * payment: the backend quotes those bytes, the payment is for the amount it
+ * quotes, and the same bytes are posted.
  */
 export class CestaviaPaypal implements PaymentBridge {
   /** The values of the last `comprar` (each payment keeps its own, below). */
@@ -111,6 +121,10 @@ export class CestaviaPaypal implements PaymentBridge {
   /** Called once a preparation completes; set while a payment waits for the first one of the run. */
   private onPrepared: (() => void) | null = null;
   private readonly paid = new Map<string, PaidOrder>();
+  /** The cart line lists whose order the backend took in this run, with the lines it took. */
+  private readonly taken = new WeakMap<MenuItem[], MenuItem[]>();
+  /** Set while the SDK's payment screen is up: a second one is not opened over it. */
+  private rendering = false;
 
   constructor(private readonly deps: CestaviaPaypalDeps) {}
 
@@ -185,10 +199,10 @@ export class CestaviaPaypal implements PaymentBridge {
     translate: BridgeTranslations,
     state: BridgeNavigation,
     cart: BridgeCart,
-  ): void {
+  ): Promise<OrderPaymentEnd> {
     const held: HeldValues = { dataPedido: data, http, translate, state, PedidoService: cart };
     Object.assign(this, held);
-    void this.startOrder(dolares, held);
+    return this.startOrder(dolares, held);
   }
 
   pagarMonto(dolares: Amount): Promise<string | null> {
@@ -237,7 +251,7 @@ export class CestaviaPaypal implements PaymentBridge {
    */
   enviarListaSupermercado(held: HeldValues, paymentId: string): void {
     const { log, queue } = this.deps;
-    const body = JSON.stringify(held.dataPedido);
+    const body = held.bytes ?? JSON.stringify(held.dataPedido);
     log.write('es hora de enviar el pedido');
     log.write('se va a enviar ' + body);
     let cartList: MenuItem[] | null = null;
@@ -259,13 +273,39 @@ export class CestaviaPaypal implements PaymentBridge {
     return [...this.paid.entries()].some(([id, order]) => waiting.has(id) && holdsPaidLines(cart, order));
   }
 
-  private async startOrder(dolares: Amount, held: HeldValues): Promise<void> {
-    if (held.PedidoService && this.pendingFor(held.PedidoService) && !(await this.askAgain())) return;
-    await this.render(
-      dolares,
-      (payment) => this.onSuccesfulPayment(payment, held),
-      () => undefined,
-    );
+  /** True when `lines` are those of an order the backend took in this run, still as they were taken. */
+  wasTaken(lines: readonly MenuItem[]): boolean {
+    const taken = this.taken.get(lines as MenuItem[]);
+    return taken !== undefined && sameLines(lines, taken);
+  }
+
+  private async startOrder(_shown: Amount, held: HeldValues): Promise<OrderPaymentEnd> {
+    const { log } = this.deps;
+    const data = held.dataPedido as OrderPayload;
+    if (Array.isArray(data.productos) && this.wasTaken(data.productos)) {
+      log.write('pedido ya enviado: no se paga otra vez');
+      return { kind: 'taken' };
+    }
+    if (held.PedidoService && this.pendingFor(held.PedidoService) && !(await this.askAgain()))
+      return { kind: 'not paid' };
+    const bytes = JSON.stringify(data);
+    held.bytes = bytes;
+    const http = held.http ?? this.deps.run.http;
+    const quote = await askQuote((signal) => http.cotizarPedido(bytes, signal));
+    if (quote.kind !== 'agreed') {
+      log.write('pedido no cotizado: ' + (quote.kind === 'changed' ? quote.error : quote.reason));
+      return quote;
+    }
+    const approved = await new Promise<string | null>((resolve) => {
+      void this.render(
+        quote.monto,
+        (payment) => resolve(this.onSuccesfulPayment(payment, held) ? payment.response.id : null),
+        () => resolve(null),
+      );
+    });
+    if (approved === null) return { kind: 'not paid' };
+    await this.deps.queue.answered(approved);
+    return { kind: 'paid' };
   }
 
   /** Opens the SDK's single-payment screen; a bridge not prepared in this run is prepared first. */
@@ -280,6 +320,21 @@ export class CestaviaPaypal implements PaymentBridge {
       cancelled();
       return;
     }
+    if (this.rendering) {
+      this.deps.log.write('pago en curso: no se abre otro');
+      cancelled();
+      return;
+    }
+    this.rendering = true;
+    const shown = { completed, cancelled };
+    completed = (record) => {
+      this.rendering = false;
+      shown.completed(record);
+    };
+    cancelled = () => {
+      this.rendering = false;
+      shown.cancelled();
+    };
     // Not prepared in this run (a supermarket without a payment id, say): prepared now, waited for a while.
     if (!this.sdk)
       await new Promise<void>((resolve) => {
@@ -337,10 +392,11 @@ export class CestaviaPaypal implements PaymentBridge {
     const { log, toast } = this.deps;
     const notice = (text: string) => void toast.show(text, 'bottom').catch(() => undefined);
     return {
-      send: (post) => (held?.http ?? this.deps.run.http).saveOrders(post.body, post.id),
+      send: (post, signal) => (held?.http ?? this.deps.run.http).saveOrders(post.body, post.id, signal),
       accepted: (post, attempt) => {
         const order = this.paid.get(post.id);
         this.paid.delete(post.id);
+        if (order?.cartList) this.taken.set(order.cartList, order.lines);
         log.write('destruir pedido');
         const cart = order?.held.PedidoService;
         if (cart && order && holdsPaidLines(cart, order)) cart.destroyOrder();
@@ -358,7 +414,7 @@ export class CestaviaPaypal implements PaymentBridge {
         this.paid.delete(post.id);
         log.write('error al enviar el pedido');
         log.write(`pedido no aceptado (${String(failure.status)} ${failure.body}): ${post.id} ${post.body}`);
-        notice(ORDER_REFUSED_NOTICE);
+        notice(refusalNotice(ORDER_REFUSED, post.id, failure));
       },
     };
   }
@@ -369,10 +425,9 @@ function holdsPaidLines(cart: BridgeCart, order: PaidOrder): boolean {
   let current: MenuItem[] | null = null;
   cart.getPedidos((pedidos) => (current = pedidos));
   const now = current as MenuItem[] | null;
-  return (
-    now !== null &&
-    now === order.cartList &&
-    now.length === order.lines.length &&
-    now.every((line, index) => line === order.lines[index])
-  );
+  return now !== null && now === order.cartList && sameLines(now, order.lines);
+}
+
+function sameLines(a: readonly MenuItem[], b: readonly MenuItem[]): boolean {
+  return a.length === b.length && a.every((line, index) => line === b[index]);
 }

@@ -5,6 +5,9 @@ import type { PaymentBridge } from './PaymentBridge';
 
 type BridgeModule = typeof import('./cestaviaPaypal');
 
+/** Told when the payment's code could not be loaded (fixed Spanish). */
+export const BRIDGE_NOT_LOADED = 'No se pudo abrir el pago: revise su conexión e intente de nuevo.';
+
 /**
  * The run's payment bridge, whose code loads with its first use: the first
  * preparation, payment, or order an earlier run kept. The sender of kept
@@ -39,9 +42,9 @@ export function lazyPaymentBridge(
         () => undefined,
       ),
     comprar: (...args) =>
-      void get().then(
+      get().then(
         ({ bridge }) => bridge.comprar(...args),
-        () => undefined,
+        () => ({ kind: 'refused', reason: BRIDGE_NOT_LOADED }) as const,
       ),
     pagarMonto: (dolares) =>
       get().then(

@@ -1,6 +1,9 @@
 import { reactive, toRaw } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { OrderPayload } from '../backend/restaurants';
+import type { MenuItem, OrderPayload, Restaurant } from '../backend/restaurants';
+import type { OrderPaymentEnd } from '../payment/PaymentBridge';
+import { PAYMENT_BUSY_NOTICE } from '../payment/PaymentLock';
+import { POSITION_WAIT_TEXT } from './ModalController';
 import { PAY_REFUSALS } from './orderBody';
 import { RestaurantController } from './RestaurantController';
 import { restaurantBench, settle, wireDish, wireRestaurant } from './testing';
@@ -180,3 +183,105 @@ async function openSheetOn(bench: ReturnType<typeof restaurantBench>) {
   await page.modal.openModal();
   return { bench, modal: page.modal };
 }
+
+describe('"Pagar" as the one payment of its time', () => {
+  it('a second tap while the position is late starts nothing: one payment, the wait under the overlay with its text', async () => {
+    const bench0 = restaurantBench();
+    bench0.platform.position.answers = [new Error('timeout'), 'never'];
+    const { bench, modal } = await openSheetOn(bench0);
+    let answer: (coordinates: { latitude: number; longitude: number }) => void = () => undefined;
+    bench.platform.position.current = () => new Promise((resolve) => (answer = resolve));
+    const first = modal.pagar();
+    await flush();
+    const second = modal.pagar();
+    await flush();
+    expect(bench.steps).toContain('overlay ' + POSITION_WAIT_TEXT);
+    expect(bench.platform.toast.shown.map((toast) => toast.text)).toEqual([PAYMENT_BUSY_NOTICE]);
+    await second;
+    answer({ latitude: 1, longitude: 2 });
+    await first;
+    await flush();
+    expect(
+      bench.platform.log.lines.filter((line) => line.startsWith('payment bridge stand-in: comprar')),
+    ).toHaveLength(1);
+    expect(bench.steps.filter((step) => step.startsWith('overlay'))).toEqual([
+      'overlay ' + POSITION_WAIT_TEXT,
+      'overlay hidden',
+    ]);
+    expect(bench.services.paymentLock.running()).toBe(false);
+  });
+
+  it('while a list is being paid, "Pagar" builds nothing and says a payment is running', async () => {
+    const { bench, modal } = await openSheet();
+    let done: () => void = () => undefined;
+    const list = bench.services.paymentLock.run(
+      'lista',
+      () => new Promise<void>((resolve) => (done = resolve)),
+    );
+    await modal.pagar();
+    expect(bench.payment.lastOrder).toBeNull();
+    expect(bench.platform.log.lines.some((line) => line.startsWith('la data es '))).toBe(false);
+    expect(bench.platform.toast.shown.map((toast) => toast.text)).toEqual([PAYMENT_BUSY_NOTICE]);
+    done();
+    await list;
+  });
+
+  it.each<[string, OrderPaymentEnd, string]>([
+    ['taken already', { kind: 'taken' }, PAY_REFUSALS.taken],
+    [
+      'refused by the quote',
+      { kind: 'refused', reason: 'No se puede pagar: restaurante desconocido' },
+      'No se puede pagar: restaurante desconocido',
+    ],
+  ])('an order %s: the reason in a message box over the rebuilt page', async (_case, end, told) => {
+    const { bench, modal } = await openSheet();
+    bench.payment.ends = end;
+    void modal.pagar();
+    await vi.advanceTimersByTimeAsync(100);
+    await flush();
+    expect(bench.platform.messageBox.shown).toEqual([told]);
+  });
+
+  it('priced otherwise by the backend: the records take its prices, a notice names the dishes, the catalogue is fetched once more and the sheet marks them', async () => {
+    const { bench, modal, page, seco, jugo } = await openSheet();
+    bench.payment.ends = {
+      kind: 'changed',
+      error: 'el pedido no cuadra con el menú',
+      cambios: [
+        { indice: 0, enMenu: true, nombre: 'Seco', valor: 7 },
+        { indice: 1, enMenu: false, nombre: 'Jugo' },
+      ],
+      monto: '16.50',
+      costoEnvio: 2.5,
+    };
+    const sentBefore = bench.sent.length;
+    // The catalogue as the backend has it now: Seco at 7, no Jugo.
+    bench.reply({
+      status: 200,
+      json: { data: [wireRestaurant(1, 'Doña Rosa', { platos: [wireDish('Seco', 7)] })] },
+    });
+    const paying = modal.pagar();
+    await vi.advanceTimersByTimeAsync(100);
+    await paying;
+    await flush();
+    expect(seco.valor).toBe(7);
+    expect(bench.platform.toast.shown.map((toast) => toast.text)).toEqual([
+      'Precio nuevo: Seco (7). Ya no está en el menú: Jugo. Revise su pedido y pague de nuevo.',
+    ]);
+    expect(bench.sent.slice(sentBefore)).toEqual(['GET /restaurants']);
+    let selected: Restaurant | undefined;
+    bench.services.restaurantService.getRestaurantSelected((restaurant) => (selected = restaurant));
+    expect(selected?.platos.map((dish) => dish.valor)).toEqual([7]);
+    // The cart's lines are the new copy's records, quantities kept; the dish off the menu stays to be removed.
+    let cartLines: MenuItem[] = [];
+    bench.services.pedidoService.getPedidos((lines) => (cartLines = lines));
+    expect(cartLines[0]).toBe(selected?.platos[0]);
+    expect(cartLines[0].cantidad).toBe(2);
+    expect(cartLines[1]).toBe(jugo);
+    expect(bench.reloads.length).toBeGreaterThanOrEqual(2);
+
+    const next = page.modal;
+    expect(next.cambio(cartLines[0])).toBe('precio nuevo');
+    expect(next.cambio(cartLines[1])).toBe('ya no está en el menú');
+  });
+});

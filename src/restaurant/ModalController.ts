@@ -1,9 +1,12 @@
 // Order sheet over the restaurant page (cart, review and "Pagar"): its controller.
 import { markRaw, toRaw } from 'vue';
 import type { MenuItem, OrderPayload, Restaurant } from '../backend/restaurants';
+import type { OrderPaymentEnd } from '../payment/PaymentBridge';
+import { BUSY, PAYMENT_BUSY_NOTICE } from '../payment/PaymentLock';
 import type { Coordinates } from '../platform/position';
 import type { OverlayHandle } from '../shell/overlays';
 import { buildOrderBody, coordenadas, PAY_REFUSALS, refusalOf, subtotalOf, totalOf } from './orderBody';
+import { applyOrderChanges, DISH_CHANGE_TEXT, orderChangeNotice } from './orderChanges';
 import { stepDown, stepUp } from './quantity';
 import type { RestaurantServices } from './services';
 
@@ -19,6 +22,8 @@ export interface SheetView {
 export const CLOSE_DELAY_MS = 100;
 /** How long "Pagar" waits for a position when none has arrived. */
 export const POSITION_WAIT_MS = 10_000;
+/** The loading overlay's text while "Pagar" waits for the position. */
+export const POSITION_WAIT_TEXT = 'Obteniendo su ubicación…';
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -151,12 +156,29 @@ export class ModalController {
     return payment;
   }
 
+  /** What the sheet writes beside a dish the backend priced otherwise at the last quote, or "". */
+  cambio(product: MenuItem): string {
+    const change = this.services.pedidoService.cambioDe(toRaw(product));
+    return change ? DISH_CHANGE_TEXT[change] : '';
+  }
+
+  /**
+   * "Pagar" as the one payment of its time: while another payment of any
+   * kind runs, nothing starts and a notice says so; this one holds the lock
+   * until its payment has ended.
+   */
+  async saveByProducts(): Promise<void> {
+    const ended = await this.services.paymentLock.run('pedido', () => this.pay());
+    if (ended === BUSY)
+      void this.services.platform.toast.show(PAYMENT_BUSY_NOTICE, 'bottom').catch(() => undefined);
+  }
+
   /**
    * Builds and logs the order body, then checks the GPS. Only a body the
    * backend takes, with a position, goes to the payment bridge; otherwise a
    * short message tells what to change, over the rebuilt page.
    */
-  async saveByProducts(): Promise<void> {
+  private async pay(): Promise<void> {
     const { platform, storage, payment, backend, translate, navigation, pedidoService } = this.services;
     const customer = storage.currentUser();
     const restaurant = this.restaurant;
@@ -193,13 +215,48 @@ export class ModalController {
       this.tell(refusal);
       return;
     }
-    const position = held ?? (await this.askPositionAgain());
+    const position = held ?? (await this.waitForPosition());
     if (!position) {
       this.tell(PAY_REFUSALS.noPosition);
       return;
     }
     body.coordenadas = coordenadas(position);
-    payment.comprar(this.costoPedido, body, backend, translate, navigation, pedidoService);
+    const end = await payment.comprar(this.costoPedido, body, backend, translate, navigation, pedidoService);
+    this.ended(end, body);
+  }
+
+  /** What follows a payment that ended: the reason it did not start, or the backend's changes brought in. */
+  private ended(end: OrderPaymentEnd, body: OrderPayload): void {
+    const { pedidoService, restaurantService, platform } = this.services;
+    if (end.kind === 'taken') this.tell(PAY_REFUSALS.taken);
+    else if (end.kind === 'refused') this.tell(end.reason);
+    if (end.kind !== 'changed') {
+      pedidoService.marcarCambios(new Map());
+      return;
+    }
+    const { dishes, delivery } = applyOrderChanges(body.productos, body.restaurant, end);
+    pedidoService.marcarCambios(dishes);
+    void platform.toast
+      .show(orderChangeNotice(dishes, delivery, body.productos), 'bottom')
+      .catch(() => undefined);
+    // The catalogue copy is fetched again, once, so that the menu shows the backend's prices
+    // (not waited for: the payment has ended, and a stalled fetch holds no lock).
+    void restaurantService.refresh().then(async (selected) => {
+      if (selected) pedidoService.rebind(selected);
+      await this.hidden;
+      this.view.reload();
+    });
+  }
+
+  /** The position asked for once more, under the loading overlay with a short text. */
+  private async waitForPosition(): Promise<Coordinates | undefined> {
+    const { loading, overlays } = this.services;
+    loading.showLoading(overlays.loading, POSITION_WAIT_TEXT);
+    try {
+      return await this.askPositionAgain();
+    } finally {
+      loading.hideLoaging(overlays.loading);
+    }
   }
 
   private position(): Coordinates | undefined {

@@ -2,9 +2,13 @@ import { toRaw } from 'vue';
 import type { Result } from '../backend/result';
 import type { MenuItem, OrderPayload, Restaurant } from '../backend/restaurants';
 import type { Identifier } from '../backend/wire';
+import { MENU_SECTIONS } from './menu';
 import type { Log } from '../platform/log';
 import { quantityInRange } from './quantity';
 import type { RestaurantBackend } from './restaurantBackend';
+
+/** What a quote changed of a dish: its price, or its place on the menu. */
+export type DishChange = 'precio' | 'fuera del menú';
 
 /** Which restaurant a cart's lines come from: its `id`, or its name when it has none. */
 export function restaurantKey(restaurant: Restaurant): Identifier {
@@ -21,6 +25,8 @@ export class PedidoService {
   private pedidos: MenuItem[] = [];
   private numberProducts = 0;
   private restaurant: Identifier | undefined;
+  /** What the backend's last quote changed in the cart's dishes, by name: what the order sheet names. */
+  private cambios = new Map<string, DishChange>();
 
   constructor(private readonly deps: { backend: Pick<RestaurantBackend, 'saveOrders'>; log: Log }) {}
 
@@ -87,6 +93,35 @@ export class PedidoService {
     this.pedidos = [];
     this.numberProducts = 0;
     this.restaurant = undefined;
+    this.cambios = new Map();
+  }
+
+  /** Marks the dishes the backend priced otherwise (replacing the last marks; none clears them). */
+  marcarCambios(cambios: ReadonlyMap<string, DishChange>): void {
+    this.cambios = new Map(cambios);
+  }
+
+  /** What the backend changed of this dish at the last quote, if anything. */
+  cambioDe(product: MenuItem): DishChange | undefined {
+    return this.cambios.get(product.nombre);
+  }
+
+  /**
+   * Points the cart's lines at the dishes of `restaurant` (a new copy of the
+   * catalogue), matched by name, each keeping its quantity; a dish no longer
+   * on the menu keeps its old record. The list itself stays the same.
+   */
+  rebind(restaurant: Restaurant): void {
+    const dishes = new Map<string, MenuItem>();
+    for (const section of MENU_SECTIONS)
+      for (const dish of restaurant[section] ?? [])
+        if (!dishes.has(dish.nombre)) dishes.set(dish.nombre, dish);
+    this.pedidos.forEach((line, index) => {
+      const fresh = dishes.get(line.nombre);
+      if (!fresh || fresh === line) return;
+      fresh.cantidad = line.cantidad;
+      this.pedidos[index] = fresh;
+    });
   }
 
   /** Posts an order and hands the outcome back, success or failure alike; the cart is not changed. */

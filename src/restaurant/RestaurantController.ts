@@ -1,30 +1,15 @@
 // Restaurant page with its menu (route /restaurantSelected): its controller.
 import { markRaw } from 'vue';
 import type { MenuItem, Restaurant } from '../backend/restaurants';
-import type { MenuSection } from '../../contract/records';
+import { MENU, type OpenSections } from './menu';
 import { ModalController, type SheetView } from './ModalController';
 import { ADD_REFUSAL, confirmLeave } from './popups';
 import { stepDown, stepUp } from './quantity';
 import type { RestaurantServices } from './services';
 
+export { MENU };
+
 export type SubPage = 'restaurant' | 'menu' | 'comment';
-export type MenuKey = 'plate' | 'promo' | 'salad' | 'drink' | 'desseert' | 'entrance';
-export type OpenSections = Record<
-  'platos' | 'promociones' | 'ensaladas' | 'bebidas' | 'postres' | 'entradas',
-  MenuItem[]
->;
-
-/** The six menu sections in their order: header, key, open list and the restaurant's field. */
-export const MENU: readonly { header: string; key: MenuKey; list: keyof OpenSections; field: MenuSection }[] =
-  [
-    { header: 'Platos', key: 'plate', list: 'platos', field: 'platos' },
-    { header: 'Promociones', key: 'promo', list: 'promociones', field: 'promociones' },
-    { header: 'Ensaladas', key: 'salad', list: 'ensaladas', field: 'ensalada' },
-    { header: 'Bebidas', key: 'drink', list: 'bebidas', field: 'bebidas' },
-    { header: 'Postres', key: 'desseert', list: 'postres', field: 'postres' },
-    { header: 'Entradas', key: 'entrance', list: 'entradas', field: 'entradas' },
-  ];
-
 const closedSections = (): OpenSections => ({
   platos: [],
   promociones: [],

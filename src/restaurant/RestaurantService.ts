@@ -13,7 +13,8 @@ const NOT_LOADED: unique symbol = Symbol('not loaded');
 
 /**
  * The restaurant catalogue, fetched once per run and answered from its copy
- * from then on, and the restaurant the customer selected. The records are
+ * from then on (fetched once more when the backend priced an order otherwise:
+ * `refresh`), and the restaurant the customer selected. The records are
  * shared: every holder of a restaurant or a dish holds this very record.
  */
 export class RestaurantService {
@@ -45,6 +46,33 @@ export class RestaurantService {
       callback(answer);
       this.restaurants = answer;
     });
+  }
+
+  /**
+   * Fetches the catalogue again and replaces the copy; the selected
+   * restaurant becomes its record in the new copy (the one of the same `id`,
+   * or of the same name without one). The new selection, or null when the
+   * fetch failed and the old copy stays.
+   */
+  async refresh(): Promise<Restaurant | undefined | null> {
+    const { backend, log } = this.deps;
+    log.write('llamo al endpoint otra vez');
+    const result = await backend.getRestaurants();
+    if (!result.ok || result.value.kind !== 'loaded') {
+      log.write('error get all restaurants');
+      return null;
+    }
+    const answer: CatalogueAnswer = { data: result.value.data };
+    this.restaurants = answer;
+    const selected = this.restaurantSelected;
+    if (selected) {
+      const same = (restaurant: Restaurant) =>
+        selected.id !== undefined
+          ? String(restaurant.id) === String(selected.id)
+          : restaurant.id === undefined && restaurant.nombre === selected.nombre;
+      this.restaurantSelected = answer.data.find(same) ?? selected;
+    }
+    return this.restaurantSelected;
   }
 
   /** Whether the catalogue copy is loaded. */

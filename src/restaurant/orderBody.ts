@@ -68,6 +68,7 @@ export const PAY_REFUSALS = {
   tooLarge: `El total supera ${MAX_AMOUNT} $: reduzca las cantidades.`,
   total: 'El total no corresponde a los productos: cierre y abra de nuevo su pedido.',
   noPosition: 'No se pudo obtener su ubicación: revise el GPS e intente pagar de nuevo.',
+  taken: 'Este pedido ya fue pagado y enviado: agregue productos para un pedido nuevo.',
 } as const;
 
 const amountOk = (value: number | undefined): value is number =>

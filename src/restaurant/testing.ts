@@ -7,6 +7,8 @@ import { BackendClient } from '../backend/client';
 import { scriptedFetch } from '../backend/testing';
 import type { Restaurant } from '../backend/restaurants';
 import { PaymentBridgeStandIn } from '../payment/PaymentBridge';
+import { PaymentLock } from '../payment/PaymentLock';
+import { LoadingOverlay } from '../shell/loading';
 import { fakePlatform } from '../platform/fake';
 import { TranslationService } from '../shell/i18n';
 import type { AlertOptions, OverlayHandle, Overlays, SheetOptions } from '../shell/overlays';
@@ -114,7 +116,13 @@ export function restaurantBench() {
       onDidDismiss: () => gone as Promise<{ data?: never; role?: string }>,
     };
   };
-  const overlays: Pick<Overlays, 'alert' | 'sheet'> = {
+  const overlays: Pick<Overlays, 'alert' | 'sheet' | 'loading'> = {
+    loading: {
+      create: async (options) => {
+        steps.push('overlay ' + options.message);
+        return handle(() => void steps.push('overlay hidden'));
+      },
+    },
     alert: {
       create: async (options) => {
         alerts.push(options);
@@ -144,6 +152,8 @@ export function restaurantBench() {
     productService: new ProductService(),
     pedidoService: new PedidoService({ backend, log: platform.log }),
     payment,
+    paymentLock: new PaymentLock(),
+    loading: new LoadingOverlay(),
     backend,
     translate: new TranslationService(),
   };

@@ -26,10 +26,12 @@ export class LoadingOverlay {
   /** The last overlay's way out: settled once it has left the screen. */
   private leaving: Promise<unknown> = Promise.resolve();
 
-  showLoading(controller: LoadingControllerLike): void {
+  /** Shows the overlay with the fixed settings; `message`, when given, in place of "Loading" (a wait that says what it waits for). */
+  showLoading(controller: LoadingControllerLike, message?: string): void {
     if (this.current) return;
+    const settings = message === undefined ? loadingSettings : { ...loadingSettings, message };
     this.current = this.leaving
-      .then(() => controller.create(loadingSettings))
+      .then(() => controller.create(settings))
       .then(
         async (overlay) => {
           await overlay.present();

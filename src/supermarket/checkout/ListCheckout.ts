@@ -34,9 +34,12 @@ export function createListCheckout(
   );
   return {
     pagarLista: (lista, listaproductos) =>
-      void get().then(
+      get().then(
         ({ ctrl }) => ctrl.pagarLista(lista, listaproductos),
-        (error: unknown) => services.log.write('pagar lista no disponible: ' + String(error)),
+        (error: unknown) => {
+          services.log.write('pagar lista no disponible: ' + String(error));
+          return false;
+        },
       ),
     handOffPending: (listaId) => handOffPending(services.queue, listaId),
   };

@@ -6,10 +6,11 @@ import type { ListCheckout } from './handOff';
 export class ListCheckoutStandIn implements ListCheckout {
   constructor(private readonly log: Log) {}
 
-  pagarLista(lista: PurchaseList | null, listaproductos: readonly ListProduct[]): void {
+  async pagarLista(lista: PurchaseList | null, listaproductos: readonly ListProduct[]): Promise<boolean> {
     this.log.write(
       `pagarLista (pendiente): lista ${lista?.id ?? 'ninguna'}, ${listaproductos.length} productos`,
     );
+    return false;
   }
 
   handOffPending(): boolean {

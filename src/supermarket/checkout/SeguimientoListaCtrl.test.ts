@@ -74,7 +74,7 @@ describe('goSeguimiento', () => {
   ])('%s', async (_case, open, pending, steps, notices) => {
     const bench = supermarketBench();
     const checkout: ListCheckout = {
-      pagarLista: () => undefined,
+      pagarLista: async () => false,
       handOffPending: (id) => pending && id === 4,
     };
     new SeguimientoListaCtrl({ ...bench.services, checkout }).goSeguimiento(open);

@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { BackendClient } from '../../backend/client';
+import { PAYMENT_BUSY_NOTICE, PaymentLock } from '../../payment/PaymentLock';
 import { PendingPostQueue } from '../../payment/PendingPosts';
+import { FakeClock } from '../../payment/testing';
 import { FakeOutbox } from '../../platform/outbox/fake';
 import type { PurchaseList } from '../../storage/listDatabase';
 import { createListCheckout } from './ListCheckout';
+import { QUOTE_REFUSALS } from '../../payment/quote';
 import {
+  HANDOFF_REFUSED,
   HANDOFF_SENT_NOTICE,
   HANDOFF_WAITING_NOTICE,
   SECOND_PAYMENT,
@@ -21,6 +25,9 @@ const customer = {
   telefono: '0991234567',
   ubicacion: 'Av. Sol 1',
 };
+
+const jsonAnswer = (json: unknown, status: number) =>
+  new Response(JSON.stringify(json), { status, headers: { 'content-type': 'application/json' } });
 
 /** Lets a post, its answer and the statement after it run. */
 const flush = async () => {
@@ -54,9 +61,18 @@ async function checkoutBench(cost = 2.5) {
   const paid: string[] = [];
   let approve: string | null = 'PAYID-0001';
   const posted: Posted[] = [];
+  const quoted: Posted[] = [];
   const answers: (Response | 'no answer')[] = [];
+  /** The quotes' answers; with none given, the supermarket agrees with the body's amount. */
+  const quotes: Response[] = [];
   const fetch: typeof globalThis.fetch = async (input, init) => {
     const headers = (init?.headers ?? {}) as Record<string, string>;
+    const path = String(input).slice(URLWS.length);
+    if (path.startsWith('/lista/cotizar/')) {
+      quoted.push({ path, key: null, token: 'Authorization' in headers, body: String(init?.body) });
+      const { monto } = JSON.parse(String(init?.body)) as { monto: string };
+      return quotes.shift() ?? jsonAnswer({ monto }, 200);
+    }
     posted.push({
       path: String(input).slice(URLWS.length),
       key: headers['Idempotency-Key'] ?? null,
@@ -67,15 +83,8 @@ async function checkoutBench(cost = 2.5) {
     if (next === 'no answer') throw new TypeError('Failed to fetch');
     return next;
   };
-  const retries: (() => void)[] = [];
-  const queue = new PendingPostQueue({
-    outbox: new FakeOutbox(),
-    log: bench.platform.log,
-    setTimer: (run) => {
-      retries.push(run);
-      return 0 as unknown as ReturnType<typeof setTimeout>;
-    },
-  });
+  const clock = new FakeClock();
+  const queue = new PendingPostQueue({ outbox: new FakeOutbox(), log: bench.platform.log, timers: clock });
   const services: ListCheckoutServices = {
     log: bench.platform.log,
     toast: bench.platform.toast,
@@ -90,8 +99,9 @@ async function checkoutBench(cost = 2.5) {
         return approve;
       },
     },
+    paymentLock: new PaymentLock(),
     queue,
-    backend: new BackendClient({ urlws: URLWS, log: bench.platform.log, fetch }),
+    backend: new BackendClient({ urlws: URLWS, log: bench.platform.log, fetch, authToken: () => 'tok-7' }),
   };
   const { listDatabase } = await bench.database();
   const added = await listDatabase.addList('Semana', 'lacanasta');
@@ -114,17 +124,16 @@ async function checkoutBench(cost = 2.5) {
     lista,
     paid,
     posted,
+    quoted,
+    quote: (json: unknown, status = 409) => quotes.push(jsonAnswer(json, status)),
     queue,
     listDatabase,
     services,
     notApproved: () => (approve = null),
-    answer: (json: unknown, status = 201) =>
-      answers.push(
-        new Response(JSON.stringify(json), { status, headers: { 'content-type': 'application/json' } }),
-      ),
+    answer: (json: unknown, status = 201) => answers.push(jsonAnswer(json, status)),
     noAnswer: () => answers.push('no answer'),
     retry: async () => {
-      retries.splice(0).forEach((run) => run());
+      await clock.next();
       await flush();
     },
     stored: () => bench.engine.db.prepare('SELECT id_lista_super FROM listascv WHERE ID = ?').get(lista.id),
@@ -286,6 +295,95 @@ describe('pagarLista', () => {
   });
 });
 
+describe('the quote before paying a list', () => {
+  it('quotes the exact bytes it hands off, with the session token, and pays the amount the supermarket quoted', async () => {
+    const bench = await checkoutBench();
+    bench.answerPopups({ role: 'retirar' });
+    bench.quote({ monto: '12.50' }, 200);
+    bench.answer({ msg: 'Ok', id: 1501 });
+    expect(await bench.ctrl.checkout(bench.lista)).toBe(false);
+    expect(bench.quoted).toEqual([
+      { path: '/lista/cotizar/lacanasta', key: null, token: true, body: bench.posted[0].body },
+    ]);
+    expect(bench.paid).toEqual(['12.50']);
+    // The checkout ended once the hand-off had answered.
+    expect(bench.stored()).toEqual({ id_lista_super: 1501 });
+  });
+
+  it("priced otherwise: nothing is paid, the line takes the supermarket's price and total, the one it no longer sells stays, and a notice names both", async () => {
+    const bench = await checkoutBench();
+    bench.answerPopups({ role: 'entrega' });
+    bench.quote({
+      error: 'la lista no cuadra con el supermercado',
+      cambios: [
+        { indice: 0, vendido: true, codigo: '786', nombre: 'Arroz 2 kg', precio: 5.4, total: 5.4 },
+        { indice: 1, vendido: false, codigo: '786', nombre: 'Leche entera 1 L' },
+      ],
+      monto: '7.90',
+    });
+    expect(await bench.ctrl.checkout(bench.lista)).toBe(true);
+    expect(bench.paid).toEqual([]);
+    expect(bench.posted).toEqual([]);
+    const rows = bench.engine.db
+      .prepare('SELECT nombre, precio, cantidad, precioTotal FROM productoscv WHERE id_lista = ? ORDER BY ID')
+      .all(bench.lista.id);
+    expect(rows).toEqual([
+      { nombre: 'Leche entera 1 L', precio: 1.25, cantidad: 1, precioTotal: 2.5 },
+      { nombre: 'Arroz blanco 2 kg', precio: 5.4, cantidad: 1, precioTotal: 5.4 },
+    ]);
+    expect(bench.toasts()).toEqual([
+      'Precio nuevo: Arroz blanco 2 kg (5.40). Ya no se vende: Leche entera 1 L; quítelo de la lista para pagar. Revise la lista y pague de nuevo.',
+    ]);
+  });
+
+  it.each([
+    [
+      'refused',
+      { status: 400, json: { error: 'lista sin productos' } },
+      'No se puede pagar: lista sin productos',
+    ],
+    ['unreadable', { status: 200, json: { total: 1 } }, QUOTE_REFUSALS.unreadable],
+  ])('%s: nothing is paid, and the notice says why', async (_case, answer, told) => {
+    const bench = await checkoutBench();
+    bench.answerPopups({ role: 'retirar' });
+    bench.quote(answer.json, answer.status);
+    expect(await bench.ctrl.checkout(bench.lista)).toBe(false);
+    expect(bench.paid).toEqual([]);
+    expect(bench.toasts()).toEqual([told]);
+  });
+
+  it('while an order is being paid, "Comprar" asks nothing and says a payment is running', async () => {
+    const bench = await checkoutBench();
+    let done: () => void = () => undefined;
+    const order = bench.services.paymentLock.run(
+      'pedido',
+      () => new Promise<void>((resolve) => (done = resolve)),
+    );
+    expect(await bench.ctrl.checkout(bench.lista)).toBe(false);
+    expect(bench.alerts).toEqual([]);
+    expect(bench.toasts()).toEqual([PAYMENT_BUSY_NOTICE]);
+    done();
+    await order;
+  });
+
+  it.each([
+    ['returned', '{"error":"línea 1: precio distinto","devuelto":true}', HANDOFF_REFUSED.refunded],
+    [
+      'not returned',
+      '{"error":"línea 1: precio distinto"}',
+      HANDOFF_REFUSED.notRefunded + ' (pago PAYID-0001)',
+    ],
+  ])('a hand-off refused with its payment %s says so', async (_case, body, told) => {
+    const bench = await checkoutBench();
+    bench.answerPopups({ role: 'retirar' });
+    bench.answer(JSON.parse(body), 400);
+    await bench.ctrl.checkout(bench.lista);
+    await flush();
+    expect(bench.toasts()).toEqual([told]);
+    expect(bench.ctrl.handOffPending(bench.lista.id)).toBe(false);
+  });
+});
+
 describe('createListCheckout', () => {
   it('registers the hand-off sender before its code loads, and loads it once', async () => {
     const bench = await checkoutBench();
@@ -298,6 +396,7 @@ describe('createListCheckout', () => {
           add: async () => true,
           register: (kind) => void registered.push(kind),
           pending: () => [],
+          answered: async () => undefined,
         },
       },
       async () => {
@@ -312,6 +411,7 @@ describe('createListCheckout', () => {
     await settle();
     await settle();
     expect(loads).toBe(1);
-    expect(bench.toasts()).toEqual(['Sin productos la lista. !', 'Sin productos la lista. !']);
+    // The second checkout came while the first ran: one payment at a time.
+    expect(bench.toasts().sort()).toEqual([PAYMENT_BUSY_NOTICE, 'Sin productos la lista. !']);
   });
 });

@@ -1,7 +1,10 @@
 // What the list checkout's lazy facade and its controller share: the checkout's
 // interface, the kept hand-off's shape and the hand-off's fixed notices.
+import type { ListLineChange, QuoteOutcome } from '../../backend/quotes';
 import type { Result } from '../../backend/result';
+import type { PaymentLock } from '../../payment/PaymentLock';
 import type { PostSender } from '../../payment/PendingPosts';
+import type { RefusalNotices } from '../../payment/refusal';
 import type { Log } from '../../platform/log';
 import type { PendingPost } from '../../platform/outbox';
 import type { Toast } from '../../platform/toast';
@@ -14,7 +17,12 @@ import type { StorageService } from '../../storage/StorageService';
 
 /** The list checkout that the "Comprar" tab starts with the open list and the shown products. */
 export interface ListCheckout {
-  pagarLista(lista: PurchaseList | null, listaproductos: readonly ListProduct[]): void;
+  /**
+   * Resolves once the checkout has ended: true when it brought the list's
+   * lines up to the supermarket's prices instead of paying (the screen then
+   * reloads them).
+   */
+  pagarLista(lista: PurchaseList | null, listaproductos: readonly ListProduct[]): Promise<boolean>;
   /** True while the paid list `listaId` waits to reach its supermarket. */
   handOffPending(listaId: number): boolean;
 }
@@ -26,7 +34,10 @@ export const HANDOFF_KIND = 'lista';
 export const HANDOFF_PENDING_NOTICE = 'Lista pagada: aún no llega al supermercado';
 export const HANDOFF_WAITING_NOTICE = 'Lista pagada: se enviará al supermercado en cuanto haya conexión';
 export const HANDOFF_SENT_NOTICE = 'Lista enviada al supermercado';
-export const HANDOFF_REFUSED_NOTICE = 'El supermercado no aceptó la lista pagada';
+export const HANDOFF_REFUSED: RefusalNotices = {
+  refunded: 'El supermercado no aceptó la lista pagada; se le devolvió el pago',
+  notRefunded: 'El supermercado no aceptó la lista pagada y el pago no consta como devuelto',
+};
 
 /** The popup before paying a list a second time, fixed Spanish. */
 export const SECOND_PAYMENT = {
@@ -53,6 +64,8 @@ export interface HandOffQueue {
   add(post: PendingPost, sender?: HandOffSender): Promise<boolean>;
   register(kind: string, sender: HandOffSender): void;
   pending(kind?: string): PendingPost[];
+  /** Resolves once the post has had an answer (or its attempt ran out of time). */
+  answered(id: string): Promise<void>;
 }
 
 export type HandOffSender = PostSender;
@@ -66,9 +79,21 @@ export interface ListCheckoutServices {
   storage: Pick<StorageService, 'currentUser' | 'getBd' | 'pagar_entrega'>;
   lists: Pick<ListsLoader, 'get'>;
   payment: ListPayment;
+  /** One payment at a time, shared with the restaurant orders. */
+  paymentLock: Pick<PaymentLock, 'run'>;
   queue: HandOffQueue;
   backend: {
-    entregarListaPagada(bd: string, body: string, idempotencyKey: string): Promise<Result<number | null>>;
+    cotizarLista(
+      bd: string,
+      body: string,
+      signal?: AbortSignal,
+    ): Promise<Result<QuoteOutcome<ListLineChange>>>;
+    entregarListaPagada(
+      bd: string,
+      body: string,
+      idempotencyKey: string,
+      signal?: AbortSignal,
+    ): Promise<Result<number | null>>;
   };
   now?: () => number;
 }

@@ -310,6 +310,23 @@ describe('productosCtrl: status button, Comprar and sharing', () => {
     expect(bench.platform.log.lines).toContain(`pagarLista (pendiente): lista ${id}, 1 productos`);
   });
 
+  it("loads the products and the total again when the checkout brought the lines to the supermarket's prices", async () => {
+    const { bench, id, ctrl } = await openedList([{ nombre: 'Pan', precio: 2.05 }]);
+    expect(ctrl.valorTotalPagar).toBe('2.05');
+    bench.services.checkout = {
+      pagarLista: async () => {
+        bench.engine.db.prepare('UPDATE productoscv SET precio = 2.4, precioTotal = 2.4').run();
+        return true;
+      },
+      handOffPending: () => false,
+    };
+    await ctrl.comprar();
+    expect(ctrl.valorTotalPagar).toBe('2.40');
+    expect(ctrl.getProductos[0].precio).toBe(2.4);
+    await drain();
+    expect(storedTotal(bench, id)).toBe(2.4);
+  });
+
   it('shares the name, one line per product with quantity and price, and the total', async () => {
     const { bench, ctrl } = await openedList([{ nombre: 'Pan', precio: 2.05 }, { nombre: 'Sin precio' }]);
     await ctrl.compartir();

@@ -211,9 +211,13 @@ export class productosCtrl {
     goSeguimiento(this.services, lista);
   }
 
-  /** "Comprar": the list checkout with the open list and the shown products. */
-  comprar(): void {
-    this.services.checkout.pagarLista(this.lista, this.getProductos);
+  /**
+   * "Comprar": the list checkout with the open list and the shown products;
+   * when it brought the lines up to the supermarket's prices instead of
+   * paying, the products are loaded again (statement 14) and the total with them.
+   */
+  async comprar(): Promise<void> {
+    if (await this.services.checkout.pagarLista(this.lista, this.getProductos)) await this.getAllProductos();
   }
 
   /** The products in the order shown: newest first, or by where they stand while the walking order is on. */

@@ -3,6 +3,7 @@ import type { Log } from '../../platform/log';
 import type { MessageBox } from '../../platform/messageBox';
 import type { Outcome } from '../../result';
 import type { DbFailure } from './dbResult';
+import type { CustomerId } from './ListStatements';
 import type { ListDatabase, ListRegistries } from './index';
 import { OPEN_FAILED } from './openReport';
 
@@ -16,6 +17,8 @@ export interface ListsServices {
   log: Log;
   messageBox: MessageBox;
   native: boolean;
+  /** The signed-in customer, whose lists the screens see; null while nobody is. */
+  customer: () => CustomerId | null;
   /**
    * Resolves when the database's code may start loading, so that it does not
    * compete with the first screen; a screen that asks for the lists earlier

@@ -13,15 +13,6 @@ import {
 import { enviarListaCtrl } from './enviarListaCtrl';
 import { settle, supermarketBench, URLWS } from '../testing';
 
-const customer = {
-  id: 7,
-  nombres: 'Ana',
-  apellidos: 'Pérez',
-  email: 'ana@example.com',
-  telefono: '0991234567',
-  ubicacion: 'Av. Sol 1',
-};
-
 /** Lets a post, its answer and the statement after it run. */
 const flush = async () => {
   for (let i = 0; i < 5; i++) await settle();
@@ -50,7 +41,6 @@ async function checkoutBench(cost = 2.5) {
     id_paypal: 'pp',
     pagar_entrega: cost,
   });
-  bench.storage.saveUser([customer]);
   const paid: string[] = [];
   let approve: string | null = 'PAYID-0001';
   const posted: Posted[] = [];
@@ -260,6 +250,20 @@ describe('pagarLista', () => {
     await bench.retry();
     expect(bench.stored()).toEqual({ id_lista_super: 1503 });
     expect(shown?.id_lista_super).toBe(1503);
+  });
+
+  it('a hand-off taken after its customer signed out writes its number into their list all the same', async () => {
+    const bench = await checkoutBench();
+    bench.answerPopups({ role: 'retirar' });
+    bench.noAnswer();
+    await bench.ctrl.checkout(bench.lista);
+    await flush();
+    bench.storage.clearStore();
+    bench.storage.deleteUSer();
+    bench.answer({ msg: 'Ok', id: 1504 });
+    await bench.retry();
+    expect(bench.stored()).toEqual({ id_lista_super: 1504 });
+    expect(bench.ctrl.handOffPending(bench.lista.id)).toBe(false);
   });
 
   it.each([

@@ -11,6 +11,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../server/seedData';
 import { useBackendAndBrowser } from './fixture';
 import { openPage } from './harness';
+import { mapFromOrderDetail } from './steps';
 import {
   closeSheet,
   fromMenu,
@@ -163,10 +164,7 @@ describe('a backend whose every text holds markup and a script', () => {
       await waitForScreen(page, 'orderDetail');
       await shown(page).locator('table').first().waitFor();
       await check('order detail');
-      await shown(page)
-        .getByRole('button', { name: /Ver mapa/ })
-        .click();
-      await waitForScreen(page, 'map');
+      await mapFromOrderDetail(page);
       await shown(page).locator('.leaflet-popup-content').first().waitFor();
       await check('delivery map', false);
 

@@ -11,6 +11,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { useBackendAndBrowser } from './fixture';
 import { openPage, root } from './harness';
+import { firstOrderMap } from './steps';
 import {
   closeSheet,
   fromMenu,
@@ -100,12 +101,7 @@ it('runs under the policy of its own page alone: sign-in, the delivery map, pict
   await shown(page).locator('.rs-row').first().waitFor();
   // The seeded order rides now: its map draws the route to the courier, who reaches it over the socket.
   await fromMenu(page, 'Tus pedidos', 'ordersPlaced');
-  await shown(page).locator('.rs-row').first().click();
-  await waitForScreen(page, 'orderDetail');
-  await shown(page)
-    .getByRole('button', { name: /Ver mapa/ })
-    .click();
-  await waitForScreen(page, 'map');
+  await firstOrderMap(page);
   await expect
     .poll(() => shown(page).locator('.op-panel li').count(), { timeout: 15_000 })
     .toBeGreaterThan(1);

@@ -113,6 +113,13 @@ async function checkoutBench(cost = 2.5) {
         new Response(JSON.stringify(json), { status, headers: { 'content-type': 'application/json' } }),
       ),
     noAnswer: () => answers.push('no answer'),
+    /** The list paid for pick-up, its hand-off left without an answer: pending. */
+    async paidWithoutAnswer() {
+      bench.answerPopups({ role: 'retirar' });
+      answers.push('no answer');
+      await ctrl.checkout(lista);
+      await flush();
+    },
     retry: async () => {
       retries.splice(0).forEach((run) => run());
       await flush();
@@ -213,10 +220,7 @@ describe('pagarLista', () => {
 
   it('a hand-off that fails stays pending, says so once, and is retried until it is taken', async () => {
     const bench = await checkoutBench();
-    bench.answerPopups({ role: 'retirar' });
-    bench.noAnswer();
-    await bench.ctrl.checkout(bench.lista);
-    await flush();
+    await bench.paidWithoutAnswer();
     expect(bench.ctrl.handOffPending(bench.lista.id)).toBe(true);
     bench.answer({ error: 'fallo' }, 503);
     await bench.retry();
@@ -236,10 +240,7 @@ describe('pagarLista', () => {
 
   it('a hand-off an earlier run kept writes its number into the list the screens show', async () => {
     const bench = await checkoutBench();
-    bench.answerPopups({ role: 'retirar' });
-    bench.noAnswer();
-    await bench.ctrl.checkout(bench.lista);
-    await flush();
+    await bench.paidWithoutAnswer();
     // This run's checkout never paid the list: only the queue and the registry know it.
     bench.queue.register('lista', new enviarListaCtrl(bench.services).sender());
     await bench.listDatabase.loadListsOfSupermarket('lacanasta');
@@ -254,10 +255,7 @@ describe('pagarLista', () => {
 
   it('a hand-off taken after its customer signed out writes its number into their list all the same', async () => {
     const bench = await checkoutBench();
-    bench.answerPopups({ role: 'retirar' });
-    bench.noAnswer();
-    await bench.ctrl.checkout(bench.lista);
-    await flush();
+    await bench.paidWithoutAnswer();
     bench.storage.clearStore();
     bench.storage.deleteUSer();
     bench.answer({ msg: 'Ok', id: 1504 });

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { phonePagePolicy, withPolicyTag } from './scripts/pagePolicy.ts';
 
 // @ionic/core declares no side-effect-free modules, so without this every
 // component module it ships stays in the bundle. Its per-component modules
@@ -80,6 +81,23 @@ function osrmSpanishOnly(): Plugin {
   };
 }
 
+/**
+ * A build for a backend elsewhere (VITE_URLWS set: the phone's) carries its
+ * Content-Security-Policy in index.html, made from the backend's address, the
+ * tracking socket's and the outside services configured here.
+ */
+function phonePolicy(): Plugin {
+  let policy: string | null = null;
+  return {
+    name: 'phone-page-policy',
+    apply: 'build',
+    configResolved: (config) => {
+      policy = phonePagePolicy({ ...process.env, ...config.env });
+    },
+    transformIndexHtml: (html) => (policy === null ? html : withPolicyTag(html, policy)),
+  };
+}
+
 const toolkitChunk = /(^|\/)p-[^/]+\.js$/;
 
 // Used as plain custom elements (registered in src/shell/elements.ts).
@@ -123,6 +141,7 @@ export default defineConfig({
     inlineEntryStyles(),
     inlineSplashPictures(),
     osrmSpanishOnly(),
+    phonePolicy(),
     vue({ template: { compilerOptions: { isCustomElement: (tag) => plainElements.has(tag) } } }),
   ],
   define: {

@@ -155,6 +155,24 @@ export async function measure(url: string): Promise<Figure[]> {
   });
   try {
     await servePages(context, url, pages);
+    // Lists are a signed-in customer's.
+    await context.addInitScript(() =>
+      localStorage.setItem(
+        'user',
+        JSON.stringify([
+          [
+            {
+              id: 1,
+              nombres: 'Ana',
+              apellidos: 'Pérez',
+              email: 'ana@example.com',
+              telefono: '1',
+              ubicacion: 'x',
+            },
+          ],
+        ]),
+      ),
+    );
     const page = await context.newPage();
     const opens: number[] = [];
     for (let load = 0; load < OPEN_RUNS; load++) opens.push(await openTime(page, url));

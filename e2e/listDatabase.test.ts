@@ -48,7 +48,10 @@ function newProfile(): string {
   return dir;
 }
 
-/** A browser on `profile`; launching it again on the same folder is a browser restart. */
+/**
+ * A browser on `profile`; launching it again on the same folder is a browser
+ * restart. A customer is signed in on a new profile, as the lists are theirs.
+ */
 async function launch(profile: string, args: string[] = []): Promise<BrowserContext> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
@@ -56,8 +59,21 @@ async function launch(profile: string, args: string[] = []): Promise<BrowserCont
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync', ...args],
   });
   contexts.push(context);
+  await context.addInitScript((customer) => {
+    if (localStorage.getItem('user') === null) localStorage.setItem('user', JSON.stringify([[customer]]));
+  }, CUSTOMER);
   return context;
 }
+
+/** The customer signed in on every profile. */
+const CUSTOMER = {
+  id: 1,
+  nombres: 'Ana',
+  apellidos: 'Pérez',
+  email: 'ana@example.com',
+  telefono: '0991234567',
+  ubicacion: 'Av. Sol 1',
+};
 
 async function close(context: BrowserContext): Promise<void> {
   contexts.splice(contexts.indexOf(context), 1);

@@ -10,7 +10,7 @@ import { axeViolations, smallTapTargets } from './a11y';
 import { backendApi, placePaidOrder, registerCustomer } from './backendApi';
 import { useBackendAndBrowser } from './fixture';
 import { openPage } from './harness';
-import { fromMenu, shown, submitSignIn, waitForScreen as waitForAnyScreen } from './steps';
+import { firstOrderMap, fromMenu, shown, submitSignIn, waitForScreen as waitForAnyScreen } from './steps';
 
 /** Six times faster: an order is prepared for 7.5 s, ridden for 22.5 s, and delivered 10 s later. */
 const TIMELINE = { ORDER_TIMELINE_SPEED: '6' };
@@ -300,12 +300,7 @@ describe('placed orders and the delivery map', () => {
       const rows = await rowTexts(page);
       expect(rows).toHaveLength(1);
       expect(rows[0]).toContain(`Restaurante : ${theirs.restaurant.nombre}`);
-      await shown(page).locator('.rs-row').first().click();
-      await waitForScreen(page, 'orderDetail');
-      await shown(page)
-        .getByRole('button', { name: /Ver mapa/ })
-        .click();
-      await waitForScreen(page, 'map');
+      await firstOrderMap(page, { then: 350 });
       await expect.poll(() => routeOrigins(requests).length, { timeout: 15_000 }).toBeGreaterThan(3);
 
       // Every courier position is on the second customer's own courier path.

@@ -85,6 +85,21 @@ export async function fromMenu(page: Page, entry: string, screen: string, wait?:
   await waitForScreen(page, screen, wait);
 }
 
+/** From an order's detail: its delivery map ("Ver mapa"). */
+export async function mapFromOrderDetail(page: Page, wait?: ScreenWait): Promise<void> {
+  await shown(page)
+    .getByRole('button', { name: /Ver mapa/ })
+    .click();
+  await waitForScreen(page, 'map', wait);
+}
+
+/** From the placed orders: the first order's detail, then its delivery map. */
+export async function firstOrderMap(page: Page, wait?: ScreenWait): Promise<void> {
+  await shown(page).locator('.rs-row').first().click();
+  await waitForScreen(page, 'orderDetail', wait);
+  await mapFromOrderDetail(page, wait);
+}
+
 /** The sign-in screen's form filled with `who`'s e-mail and password. */
 export async function fillSignIn(page: Page, who: { email: string; password: string }): Promise<void> {
   await shown(page).locator('input[type="email"]').fill(who.email);

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { networkInterfaces } from 'node:os';
+import { contentSecurityPolicy } from '../contract/contentPolicy';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -32,12 +33,8 @@ function interfaceHosts(): string[] {
     .flatMap((info) => (info ? [info.family === 'IPv6' ? `[${info.address}]` : info.address] : []));
 }
 
-/** "scheme://host[:port]", nothing more: the form an origin takes in settings and in a policy. */
-const ORIGIN_PATTERN = /^(?:https?|wss?):\/\/(?:\*\.)?[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*(?::\d{1,5})?$/;
-
-export function isOrigin(text: string): boolean {
-  return ORIGIN_PATTERN.test(text);
-}
+// The page policy is the contract's: the phone build's meta tag draws from the same rule.
+export { contentSecurityPolicy, isOrigin, type PolicySettings } from '../contract/contentPolicy';
 
 /**
  * The address the server is reached at, for complete image addresses and the
@@ -87,42 +84,6 @@ export class ServerAddress {
     const url = new URL(this.origin(request));
     return `${url.protocol}//${url.hostname}:${this.trackingPort}`;
   }
-}
-
-export interface PolicySettings {
-  /** The tracking socket, "http(s)://host:port". */
-  trackingOrigin: string;
-  /** Outside services the app is configured to use (payment SDK, maps, tiles, directions). */
-  extraOrigins: readonly string[];
-}
-
-/**
- * The Content-Security-Policy of the app's pages: its own scripts, with
- * WebAssembly and workers for the list database; styles of its own and
- * inline (the toolkit injects <style> elements, and the splash in
- * index.html has its own); pictures of its own and data: addresses; connections to
- * itself and the tracking socket; never framed. The extra origins are
- * allowed wherever an outside service's SDK needs them.
- */
-export function contentSecurityPolicy(settings: PolicySettings): string {
-  const extra = settings.extraOrigins.filter(isOrigin);
-  const tracking = new URL(settings.trackingOrigin);
-  const socket = `${tracking.protocol === 'https:' ? 'wss:' : 'ws:'}//${tracking.host}`;
-  const list = (...sources: string[]) => [...sources, ...extra].join(' ');
-  return [
-    "default-src 'self'",
-    `script-src ${list("'self'", "'wasm-unsafe-eval'")}`,
-    "worker-src 'self' blob:",
-    `style-src ${list("'self'", "'unsafe-inline'")}`,
-    `img-src ${list("'self'", 'data:', 'blob:')}`,
-    `font-src ${list("'self'", 'data:')}`,
-    `connect-src ${list("'self'", `${tracking.protocol}//${tracking.host}`, socket)}`,
-    `frame-src ${extra.length > 0 ? extra.join(' ') : "'none'"}`,
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-  ].join('; ');
 }
 
 /** The page policy for each request, built once for each tracking address it names. */

@@ -99,6 +99,8 @@ const lists = new ListsLoader({
   native,
   // In a browser the app's tabs take turns with the database: a turn long waited for is shown.
   inUseElsewhere: (waiting) => (otherTab.value = waiting),
+  // Each customer's lists are theirs alone: the statements bind the one signed in.
+  customer: () => storage.currentUser()?.id ?? null,
   // In a browser the database's code and engine load once the first screen is up.
   startSignal: native ? undefined : afterFirstScreen,
 });
@@ -245,6 +247,11 @@ window.cestavia = services;
 void afterFirstScreen().then(() => pendingPosts.start());
 // Once loaded, the list database and its registries are reachable from the console and browser tests too.
 void lists.loaded.then((loaded) => Object.assign(services, loaded));
+// At sign-out the lists held in memory go; a customer signing in takes the lists that belong to nobody yet.
+storage.watchCustomer(
+  (customer) =>
+    void lists.loaded.then(({ listDatabase }) => listDatabase.customerChanged(customer?.id ?? null)),
+);
 
 // The splash's form takes typing before the app mounts under it (it is drawn
 // first: the mount waits a frame); the sign-in screen takes it over. Any other
@@ -254,7 +261,12 @@ await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0
 router.afterEach((to: RouteLocationNormalized) => {
   if (to.name !== 'login') requestAnimationFrame(() => requestAnimationFrame(() => accounts.dropSplash()));
 });
-createApp(App).use(IonicVue).use(router).provide(servicesKey, services).mount('#app');
+// The toolkit draws the texts of its popups, notices and overlays as text, never as markup.
+createApp(App)
+  .use(IonicVue, { innerHTMLTemplatesEnabled: false })
+  .use(router)
+  .provide(servicesKey, services)
+  .mount('#app');
 void runStartup(platform, storage, navigation, {
   ...noStartupHooks,
   openDatabase: () => lists.open(),

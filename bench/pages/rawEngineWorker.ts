@@ -5,6 +5,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { FILE_PRAGMAS } from '../../src/platform/sqlite/wasmConnection';
 import {
+  ADD_ID_CLIENTE,
   CREATE_LISTAS,
   CREATE_PRODUCTOS,
   INSERT_LISTA,
@@ -40,7 +41,10 @@ scope.onmessage = async ({ data: { products, loads } }) => {
     for (const pragma of FILE_PRAGMAS) db.exec(pragma);
     db.exec(CREATE_LISTAS);
     db.exec(CREATE_PRODUCTOS);
-    db.exec({ sql: INSERT_LISTA, bind: ['Bench', 0, 'super_a', '01-01-2025 10:00'] });
+    db.exec(ADD_ID_CLIENTE);
+    // The customer, bound last in each statement as the app binds the one signed in.
+    const customer = '1';
+    db.exec({ sql: INSERT_LISTA, bind: ['Bench', 0, 'super_a', '01-01-2025 10:00', customer] });
     const started = performance.now();
     for (let i = 0; i < products; i++) {
       db.exec({
@@ -56,6 +60,8 @@ scope.onmessage = async ({ data: { products, loads } }) => {
           i % 50,
           'true',
           'false',
+          1,
+          customer,
         ],
       });
     }
@@ -66,7 +72,7 @@ scope.onmessage = async ({ data: { products, loads } }) => {
       const start = performance.now();
       rows = db.exec({
         sql: SELECT_PRODUCTOS,
-        bind: [1],
+        bind: [1, customer],
         rowMode: 'object',
         returnValue: 'resultRows',
       }).length;

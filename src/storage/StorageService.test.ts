@@ -121,4 +121,29 @@ describe('StorageService', () => {
     expect(log.lines).toEqual(['storage write failed: user']);
     expect(storage.getUser()).toEqual([]);
   });
+
+  it('tells its watchers of each sign-in and sign-out once the step is done, and not of a profile update', async () => {
+    const { storage } = setUp({ user: JSON.stringify([ana]) });
+    const heard: (string | number | null)[] = [];
+    storage.watchCustomer((customer) => heard.push(customer?.id ?? null));
+    const steps: [string, () => void][] = [
+      // The profile's update writes the same customer again.
+      ['profile', () => (storage.deleteUSer(), storage.saveUser([customer(7, 'Ana María')]))],
+      ['sign-out', () => (storage.clearStore(), storage.deleteUSer())],
+      ['sign-in', () => (storage.deleteUSer(), storage.saveUser(luis))],
+      ['sign-in of another', () => (storage.deleteUSer(), storage.saveUser(ana))],
+    ];
+    const after: Record<string, (string | number | null)[]> = {};
+    for (const [name, step] of steps) {
+      step();
+      await Promise.resolve();
+      after[name] = [...heard];
+    }
+    expect(after).toEqual({
+      profile: [],
+      'sign-out': [null],
+      'sign-in': [null, '8'],
+      'sign-in of another': [null, '8', 7],
+    });
+  });
 });

@@ -67,12 +67,27 @@ function sameSelection(a: SupermarketSelection, b: SupermarketSelection): boolea
  * as nothing stored, so a damaged store can never stop the app from starting.
  */
 export class StorageService {
+  private readonly customerWatchers: ((customer: StoredUser | null) => void)[] = [];
+  /** The customer the watchers last heard of, by id: the one stored at launch to begin with. */
+  private watchedId: string | null;
+  private customerCheck = false;
+
   constructor(
     private readonly store: KeyValueStore,
     private readonly log: Log,
   ) {
     if (store.get(USER) === null) this.write(USER, []);
     if (store.get(THINGS) === null) this.write(THINGS, []);
+    this.watchedId = this.currentCustomerId();
+  }
+
+  /**
+   * Calls `watcher` with the stored customer whenever another one is stored
+   * or none is (sign-in, sign-out), once the writes of that step are done:
+   * replacing a customer's record with their own (a profile update) is no change.
+   */
+  watchCustomer(watcher: (customer: StoredUser | null) => void): void {
+    this.customerWatchers.push(watcher);
   }
 
   getAll(): SupermarketSelection[] {
@@ -101,6 +116,7 @@ export class StorageService {
 
   saveUser(data: UserEntry): void {
     this.write(USER, [...this.getUser(), data]);
+    this.customerMayChange();
   }
 
   getUser(): UserEntry[] {
@@ -115,6 +131,7 @@ export class StorageService {
   deleteUSer(): [] {
     this.write(USER, []);
     this.store.remove(TOKEN);
+    this.customerMayChange();
     return [];
   }
 
@@ -137,6 +154,26 @@ export class StorageService {
   /** Removes every key of the persistent store (sign-out). */
   clearStore(): void {
     if (!this.store.clear()) this.log.write('storage write failed: clear');
+    this.customerMayChange();
+  }
+
+  private currentCustomerId(): string | null {
+    const customer = this.currentUser();
+    return customer === null ? null : String(customer.id);
+  }
+
+  /** Tells the watchers, after the current step's writes, when the stored customer is another. */
+  private customerMayChange(): void {
+    if (this.customerCheck) return;
+    this.customerCheck = true;
+    queueMicrotask(() => {
+      this.customerCheck = false;
+      const id = this.currentCustomerId();
+      if (id === this.watchedId) return;
+      this.watchedId = id;
+      const customer = this.currentUser();
+      for (const watcher of this.customerWatchers) watcher(customer);
+    });
   }
 
   private readList<T>(key: string, isEntry: (value: unknown) => value is T): T[] {

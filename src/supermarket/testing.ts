@@ -61,9 +61,20 @@ export const DIRECTORY = [
   },
 ];
 
+/** The customer signed in on the bench, whose lists the screens show. */
+export const CUSTOMER = {
+  id: 7,
+  nombres: 'Ana',
+  apellidos: 'Pérez',
+  email: 'ana@example.com',
+  telefono: '0991234567',
+  ubicacion: 'Av. Sol 1',
+};
+
 export function supermarketBench() {
   const platform = fakePlatform();
   const storage = new StorageService(platform.store, platform.log);
+  storage.saveUser([CUSTOMER]);
   /** The paths asked for, after `URLWS`, still percent-encoded. */
   const sent: string[] = [];
   /** What the screens did, in order: overlay, navigation, sheet, payment bridge. */
@@ -118,7 +129,12 @@ export function supermarketBench() {
 
   const engine = new FakeSqlEngine();
   const lists = new ListsLoader(
-    { log: platform.log, messageBox: platform.messageBox, native: false },
+    {
+      log: platform.log,
+      messageBox: platform.messageBox,
+      native: false,
+      customer: () => storage.currentUser()?.id ?? null,
+    },
     async () => ({
       ...listDatabaseModule,
       createListDatabase: (wiring) => new ListDatabase({ ...wiring, openEngine: async () => engine }),

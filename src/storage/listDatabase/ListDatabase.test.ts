@@ -7,6 +7,9 @@ import { FakeMessageBox } from '../../platform/messageBox/fake';
 import { FakeSqlEngine, type FakeSqlEngineOptions } from '../../platform/sqlite/fake';
 import type { SqlEngineOpener } from '../../platform/sqlite/engine';
 import type { DbResult } from './dbResult';
+import { NO_CUSTOMER, type CustomerId } from './ListStatements';
+import { MIGRATION_FAILED } from './migration';
+import { CREATE_LISTAS, CREATE_PRODUCTOS, READ_VERSION } from './statements';
 import { ListDatabase, type ListDatabaseOptions } from './ListDatabase';
 import type { NewListProduct } from './ListOperations';
 import { OPEN_FAILED } from './openReport';
@@ -20,19 +23,29 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-function build(openEngine: SqlEngineOpener, more: Pick<ListDatabaseOptions, 'openTimeoutMs'> = {}) {
+/** Who is signed in: customer 7 unless a test says otherwise. */
+interface Session {
+  customer: CustomerId | null;
+}
+
+function build(
+  openEngine: SqlEngineOpener,
+  more: Pick<ListDatabaseOptions, 'openTimeoutMs'> = {},
+  session: Session = { customer: 7 },
+) {
   const log = new FakeLog();
   const messageBox = new FakeMessageBox();
   const registries = new ListRegistries();
-  const db = new ListDatabase({ log, messageBox, registries, openEngine, ...more });
-  return { log, messageBox, registries, db };
+  const customer = () => session.customer;
+  const db = new ListDatabase({ log, messageBox, registries, openEngine, customer, ...more });
+  return { log, messageBox, registries, db, session };
 }
 
-/** A list database over a real SQLite, opened and with its tables created. */
-async function opened(options: FakeSqlEngineOptions = {}) {
+/** A list database over a real SQLite, opened and with its tables created and migrated. */
+async function opened(options: FakeSqlEngineOptions = {}, session?: Session) {
   const engine = new FakeSqlEngine(options);
   engines.push(engine);
-  const parts = build(async () => engine);
+  const parts = build(async () => engine, {}, session);
   await parts.db.open();
   return { engine, ...parts };
 }
@@ -51,7 +64,7 @@ function raw(engine: FakeSqlEngine, query: string, ...params: (string | number)[
 }
 
 describe('start-up', () => {
-  it('a first start creates both tables, empty, with the declared columns in order', async () => {
+  it('a first start creates both tables, empty, with the declared columns in order and the owner last', async () => {
     const { engine } = await opened();
     const columns = (table: string) =>
       (engine.db.pragma(`table_info(${table})`) as { name: string; type: string }[]).map(
@@ -64,6 +77,7 @@ describe('start-up', () => {
       'bd_super VARCHAR',
       'fecha DATE',
       'id_lista_super INTEGER',
+      'id_cliente VARCHAR',
     ]);
     expect(columns('productoscv')).toEqual([
       'ID INTEGER',
@@ -226,7 +240,7 @@ describe('statements and records', () => {
     const { db } = await opened();
     await db.addList('Semana', 'super_a');
     await db.addList('Otra', 'super_a');
-    await db.setIdListaSuper(1501, '2');
+    await db.setIdListaSuper(1501, '2', 7);
     const ofSuper = await db.loadListsOfSupermarket('super_a');
     expect(ofSuper.ok && ofSuper.value.map((l) => [l.id, l.id_lista_super])).toEqual([
       [2, 1501],
@@ -377,7 +391,16 @@ describe('the queue', () => {
     finishOpening();
     expect(await added).toMatchObject({ ok: true, value: { id: 1 } });
     expect(await loaded).toMatchObject({ ok: true, value: [{ id: 1, nombre: 'Semana' }] });
-    expect(engine.ran.map((text) => text.split(' ')[0])).toEqual(['CREATE', 'CREATE', 'INSERT', 'SELECT']);
+    expect(engine.ran.map((text) => text.split(' ')[0])).toEqual([
+      'CREATE',
+      'CREATE',
+      'PRAGMA',
+      'ALTER',
+      'UPDATE',
+      'PRAGMA',
+      'INSERT',
+      'SELECT',
+    ]);
   });
 
   it('goes on with the next statement after one fails', async () => {
@@ -414,7 +437,7 @@ describe('failure handling', () => {
     ['12 delete a product', (db) => db.deleteProducto(1), 'nothing'],
     ['13 rewrite a total', (db) => db.updatePrecioLista('1.00', 1), 'log'],
     ['14 products of a list', (db) => db.loadProducts(1), 'log'],
-    ['15 a list supermarket number', (db) => db.setIdListaSuper(1501, 1), 'log'],
+    ['15 a list supermarket number', (db) => db.setIdListaSuper(1501, 1, 7), 'log'],
   ];
 
   it.each(failures)('statement %s: on a database error reports %s', async (_, call, expected) => {
@@ -522,5 +545,216 @@ describe('registries kept by the loads', () => {
       ok: true,
       value: { id: 2, nombre: 'Fiesta', precio: 0, fecha: '01-01-2025 00:07' },
     });
+  });
+});
+
+describe("each customer's lists", () => {
+  /** Customer 7's list 1 with two products, and customer 8 signed in afterwards. */
+  async function listOfSeven() {
+    const parts = await opened();
+    await parts.db.addList('Lista privada de María', 'super_a');
+    await parts.db.addProduct(1, leche);
+    await parts.db.addProduct(1, { ...leche, nombre: 'Pan' });
+    await parts.db.updatePrecioLista('2.50', 1);
+    await parts.db.setIdListaSuper(1501, 1, 7);
+    parts.session.customer = 8;
+    return parts;
+  }
+  const stored = (engine: FakeSqlEngine) => ({
+    lists: raw(engine, 'SELECT ID, nombre, precio, id_lista_super, id_cliente FROM listascv'),
+    products: raw(engine, 'SELECT ID, nombre, cantidad, comprado, id_lista FROM productoscv'),
+  });
+  const pan: ListProduct = {
+    id: 2,
+    nombre: 'Pan robado',
+    codigo: 1,
+    precio: 9,
+    cantidad: 5,
+    ubicacion_id: null,
+    estado: 'true',
+    imagen: null,
+    comprado: 'false',
+  };
+
+  it("another customer's loads find none of the lists, their totals or their products", async () => {
+    const { db, registries } = await listOfSeven();
+    expect(await db.loadAllLists()).toEqual({ ok: true, value: [] });
+    expect(await db.loadListsOfSupermarket('super_a')).toEqual({ ok: true, value: [] });
+    expect(await db.loadProducts(1)).toEqual({ ok: true, value: { products: [], lineTotalSum: 0 } });
+    expect(await db.statements.selectProductos(1)).toEqual({ ok: true, value: [] });
+    expect(registries.totalListas).toEqual([]);
+  });
+
+  const writes: [string, (db: ListDatabase) => Promise<DbResult<unknown>>][] = [
+    ['rename it', (db) => db.updateLista('Mía', 1)],
+    ['delete it', (db) => db.deleteLista(1)],
+    ['rewrite its total', (db) => db.updatePrecioLista('99.00', 1)],
+    ['give it a supermarket number as the signed-in customer', (db) => db.setIdListaSuper(9, 1, 8)],
+    ['save one of its products', (db) => db.saveProduct(pan)],
+    ['mark one of its products bought', (db) => db.updateComprado('true', 2)],
+    ['delete one of its products', (db) => db.deleteProducto(2)],
+  ];
+  it.each(writes)('another customer cannot %s: nothing changes', async (_, write) => {
+    const { db, engine } = await listOfSeven();
+    const before = stored(engine);
+    expect((await write(db)).ok).toBe(true);
+    expect(stored(engine)).toEqual(before);
+  });
+
+  it('another customer cannot add a product to the list: refused, logged, nothing stored', async () => {
+    const { db, engine, log } = await listOfSeven();
+    const before = stored(engine);
+    expect(await db.addProduct(1, leche)).toEqual({ ok: false, error: 'lista no encontrada: 1' });
+    expect(stored(engine)).toEqual(before);
+    expect(log.lines).toEqual(['lista no encontrada: 1']);
+  });
+
+  it('each customer sees and changes only their own, and the first sees everything again', async () => {
+    const { db, engine, session } = await listOfSeven();
+    await db.addList('Lista de Pedro', 'super_a');
+    await db.addProduct(2, leche);
+    await db.deleteLista(2);
+    session.customer = 7;
+    const lists = await db.loadAllLists();
+    expect(lists.ok && lists.value).toEqual([
+      {
+        id: 1,
+        nombre: 'Lista privada de María',
+        precio: 2.5,
+        id_lista_super: 1501,
+        fecha: expect.any(String),
+        bd_super: 'super_a',
+      },
+    ]);
+    const products = await db.loadProducts(1);
+    expect(products.ok && products.value.products.map((p) => p.nombre)).toEqual(['Pan', 'Leche entera']);
+    expect(raw(engine, 'SELECT ID, id_cliente FROM listascv')).toEqual([{ ID: 1, id_cliente: '7' }]);
+  });
+
+  it('stores the customer as text, so that the id 7 and the id "7" are one customer', async () => {
+    const { db, engine, session } = await opened();
+    await db.addList('Semana', 'super_a');
+    session.customer = '7';
+    const lists = await db.loadAllLists();
+    expect(lists.ok && lists.value.map((l) => l.nombre)).toEqual(['Semana']);
+    expect(raw(engine, 'SELECT typeof(id_cliente) AS t FROM listascv')).toEqual([{ t: 'text' }]);
+  });
+
+  it('with nobody signed in the loads find nothing and a new list is refused with its alert', async () => {
+    const { db, engine, session, messageBox } = await listOfSeven();
+    session.customer = null;
+    expect(await db.loadAllLists()).toEqual({ ok: true, value: [] });
+    expect(await db.addList('Sin dueño', 'super_a')).toEqual({ ok: false, error: NO_CUSTOMER });
+    expect(messageBox.shown).toEqual(['error en ' + NO_CUSTOMER]);
+    expect(raw(engine, 'SELECT count(*) AS n FROM listascv')).toEqual([{ n: 1 }]);
+  });
+
+  it("a hand-off completed after its customer signed out still writes the number into that customer's list", async () => {
+    const { db, engine, session } = await listOfSeven();
+    session.customer = null;
+    await db.setIdListaSuper(1777, 1, 7);
+    expect(raw(engine, 'SELECT id_lista_super FROM listascv')).toEqual([{ id_lista_super: 1777 }]);
+  });
+
+  it('a change of customer empties both registries in place; nothing is deleted', async () => {
+    const { db, engine, registries } = await opened();
+    await db.addList('Semana', 'super_a');
+    await db.addProduct(1, leche);
+    const lists = await db.loadAllLists();
+    const products = await db.loadProducts(1);
+    await db.customerChanged(null);
+    expect(lists.ok && lists.value).toEqual([]);
+    expect(products.ok && products.value.products).toEqual([]);
+    expect([registries.totalListas, registries.listasProductos]).toEqual([[], []]);
+    expect(registries.getListaId(1)).toBeNull();
+    expect(stored(engine).lists).toHaveLength(1);
+    expect(stored(engine).products).toHaveLength(1);
+  });
+});
+
+describe('the migration that gives each list its customer', () => {
+  /** A file holding the two tables as a first version made them: lists without owners, user_version 0. */
+  function madeBeforeOwners(): string {
+    const dir = mkdtempSync(path.join(tmpdir(), 'listdb-'));
+    dirs.push(dir);
+    const filename = path.join(dir, 'cestaviabd.db');
+    const engine = new FakeSqlEngine({ filename });
+    engine.db.exec(`${CREATE_LISTAS}; ${CREATE_PRODUCTOS};
+      INSERT INTO listascv (nombre, precio, bd_super, fecha) VALUES ('Semana', 2.5, 'super_a', '03-03-2025 09:05');
+      INSERT INTO listascv (nombre, precio, bd_super, fecha) VALUES ('Fiesta', 0, 'super_b', '04-03-2025 10:00');
+      INSERT INTO productoscv (nombre, id_lista, cantidad, precioTotal, estado, comprado)
+        VALUES ('Leche', 1, 2, 2.5, 'true', 'false');`);
+    engine.close();
+    return filename;
+  }
+  const version = (engine: FakeSqlEngine) => engine.db.pragma('user_version', { simple: true });
+  const owners = (engine: FakeSqlEngine) => raw(engine, 'SELECT nombre, id_cliente FROM listascv');
+
+  it('gives the lists made before it to the customer signed in when it runs, keeping every row', async () => {
+    const filename = madeBeforeOwners();
+    const { db, engine, session } = await opened({ filename }, { customer: 7 });
+    expect(version(engine)).toBe(1);
+    expect(owners(engine)).toEqual([
+      { nombre: 'Semana', id_cliente: '7' },
+      { nombre: 'Fiesta', id_cliente: '7' },
+    ]);
+    const products = await db.loadProducts(1);
+    expect(products.ok && products.value).toMatchObject({ products: [{ nombre: 'Leche', cantidad: 2 }] });
+    session.customer = 8;
+    expect(await db.loadAllLists()).toEqual({ ok: true, value: [] });
+  });
+
+  it('with nobody signed in, they wait for the first customer who signs in; a later one gets none', async () => {
+    const filename = madeBeforeOwners();
+    const { db, engine, session } = await opened({ filename }, { customer: null });
+    expect(version(engine)).toBe(1);
+    expect(owners(engine).map((row) => (row as { id_cliente: unknown }).id_cliente)).toEqual([null, null]);
+    session.customer = 'ana';
+    await db.customerChanged('ana');
+    session.customer = null;
+    await db.customerChanged(null);
+    session.customer = 'luis';
+    await db.customerChanged('luis');
+    expect(await db.loadAllLists()).toEqual({ ok: true, value: [] });
+    session.customer = 'ana';
+    const lists = await db.loadAllLists();
+    expect(lists.ok && lists.value.map((l) => [l.nombre, l.precio])).toEqual([
+      ['Semana', 2.5],
+      ['Fiesta', 0],
+    ]);
+  });
+
+  it('runs once: a later start reads the version and changes nothing', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'listdb-'));
+    dirs.push(dir);
+    const filename = path.join(dir, 'cestaviabd.db');
+    const first = await opened({ filename });
+    await first.db.addList('Semana', 'super_a');
+    first.engine.close();
+    engines.splice(engines.indexOf(first.engine), 1);
+    const second = await opened({ filename }, { customer: 8 });
+    expect(second.engine.ran).toEqual([CREATE_LISTAS, CREATE_PRODUCTOS, READ_VERSION]);
+    expect(owners(second.engine)).toEqual([{ nombre: 'Semana', id_cliente: '7' }]);
+  });
+
+  it('a migration that fails is logged, changes nothing, and is tried again at the next start', async () => {
+    const filename = madeBeforeOwners();
+    const engine = new FakeSqlEngine({ filename });
+    engines.push(engine);
+    engine.failWhen(/^PRAGMA user_version =/, 'disk I/O error');
+    const { db, log } = build(async () => engine);
+    await db.open();
+    expect(log.lines).toEqual([MIGRATION_FAILED + 'disk I/O error']);
+    expect(version(engine)).toBe(0);
+    expect(raw(engine, 'SELECT * FROM listascv').map((row) => Object.keys(row as object))).toEqual([
+      ['ID', 'nombre', 'precio', 'bd_super', 'fecha', 'id_lista_super'],
+      ['ID', 'nombre', 'precio', 'bd_super', 'fecha', 'id_lista_super'],
+    ]);
+    engine.close();
+    engines.splice(engines.indexOf(engine), 1);
+
+    const again = await opened({ filename });
+    expect(version(again.engine)).toBe(1);
+    expect(owners(again.engine)).toHaveLength(2);
   });
 });

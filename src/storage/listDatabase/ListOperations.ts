@@ -1,7 +1,7 @@
 import type { SqlValue } from '../../platform/sqlite/engine';
 import { mapResult, refused, type DbResult } from './dbResult';
 import { formatFecha } from './fecha';
-import type { ListStatements } from './ListStatements';
+import type { CustomerId, ListStatements } from './ListStatements';
 import type { BoolText, ListProduct, PurchaseList, RowId } from './records';
 import { routeInteger, type ListRegistries } from './registries';
 
@@ -135,9 +135,9 @@ export class ListOperations {
     return withRowId(id, (row) => this.statements.deleteProducto(row));
   }
 
-  /** Writes into list `listaId` the number its supermarket gave it, `id_lista_super` (statement 15). */
-  setIdListaSuper(id_lista_super: number, listaId: RowId): Promise<DbResult<void>> {
-    return withRowId(listaId, (list) => this.statements.updateIdListaSuper(id_lista_super, list));
+  /** Writes into customer `owner`'s list `listaId` the number its supermarket gave it, `id_lista_super` (statement 15). */
+  setIdListaSuper(id_lista_super: number, listaId: RowId, owner: CustomerId): Promise<DbResult<void>> {
+    return withRowId(listaId, (list) => this.statements.updateIdListaSuper(id_lista_super, list, owner));
   }
 
   /** Rewrites list `listaId`'s total, a text with two decimals (statement 13). */

@@ -1,7 +1,7 @@
 import type { Log } from '../../platform/log';
 import type { MessageBox } from '../../platform/messageBox';
 import type { SqlResult, SqlValue } from '../../platform/sqlite/engine';
-import { mapResult, type DbResult } from './dbResult';
+import { mapResult, refused, type DbResult } from './dbResult';
 import type { RunTransaction } from './opening';
 import { toListProduct, toPurchaseList, type BoolText, type ListProduct, type PurchaseList } from './records';
 import * as sql from './statements';
@@ -12,10 +12,18 @@ export interface ProductRow {
   precioTotal: number | null;
 }
 
+/** A customer's identifier as the backend gave it; the lists store it as text. */
+export type CustomerId = string | number;
+
 export interface ListStatementsOptions {
   log: Log;
   messageBox: MessageBox;
+  /** The signed-in customer, whose lists the statements read and write; null while nobody is. */
+  customer: () => CustomerId | null;
 }
+
+/** Why a list cannot be added while nobody is signed in. */
+export const NO_CUSTOMER = 'ningún cliente ha iniciado sesión';
 
 /**
  * The numbered statements, one method each, with the failure reporting the
@@ -24,18 +32,24 @@ export interface ListStatementsOptions {
  * the creates and the deletes report nothing. Every method also resolves
  * with the outcome as a value. Row ids are bound as the integers they are:
  * turning a route's text into one is the caller's business.
+ *
+ * Each statement binds the signed-in customer last (`id_cliente`): lists of
+ * another customer, or of nobody, are neither read nor changed, and while
+ * nobody is signed in the loads find nothing and no list can be added.
  */
 export class ListStatements {
   constructor(
     private readonly run: RunTransaction,
     private readonly options: ListStatementsOptions,
+    /** Where the creates run: straight on the database, ahead of what waits for the tables. */
+    private readonly setup: RunTransaction = run,
   ) {}
 
   /** 1 and 2: both tables, each in a transaction of its own. Reports nothing. */
   createTables(): Promise<DbResult<void>[]> {
     return Promise.all(
       [sql.CREATE_LISTAS, sql.CREATE_PRODUCTOS].map((text) =>
-        this.one(text, []).then((result) => mapResult(result, () => undefined)),
+        this.setup([{ sql: text, params: [] }]).then((result) => mapResult(result, () => undefined)),
       ),
     );
   }
@@ -47,7 +61,11 @@ export class ListStatements {
     bd_super: string,
     fecha: string,
   ): Promise<DbResult<number>> {
-    const result = await this.one(sql.INSERT_LISTA, [nombre, precio, bd_super, fecha]);
+    const owner = this.owner();
+    const result =
+      owner === null
+        ? refused(NO_CUSTOMER)
+        : await this.one(sql.INSERT_LISTA, [nombre, precio, bd_super, fecha, owner]);
     if (!result.ok) {
       this.options.log.write(result.error);
       void this.options.messageBox.alert('error en ' + result.error).catch(() => undefined);
@@ -57,37 +75,39 @@ export class ListStatements {
 
   /** 4: renames a list. On failure: log. */
   updateLista(nombre: string, id: number): Promise<DbResult<void>> {
-    return this.logged(this.one(sql.UPDATE_NOMBRE_LISTA, [nombre, id]), () => undefined);
+    return this.logged(this.own(sql.UPDATE_NOMBRE_LISTA, [nombre, id]), () => undefined);
   }
 
   /**
-   * 5 and 6: deletes a list and then its products, in one transaction, so
-   * that a list never loses its row while keeping its products, or the
-   * reverse. Reports nothing.
+   * 5 and 6: deletes a list and its products, in one transaction, so that a
+   * list never loses its row while keeping its products, or the reverse.
+   * The products go first, while their list still says whose it is.
+   * Reports nothing.
    */
   async deleteLista(id: number): Promise<DbResult<void>> {
+    const owner = this.owner();
     const result = await this.run([
-      { sql: sql.DELETE_LISTA, params: [id] },
-      { sql: sql.DELETE_PRODUCTOS_LISTA, params: [id] },
+      { sql: sql.DELETE_PRODUCTOS_LISTA, params: [id, owner] },
+      { sql: sql.DELETE_LISTA, params: [id, owner] },
     ]);
     return mapResult(result, () => undefined);
   }
 
   /** 7: the lists of supermarket `bd_super`, newest first. On failure: log. */
   selectListasSuper(bd_super: string): Promise<DbResult<PurchaseList[]>> {
-    return this.logged(this.one(sql.SELECT_LISTAS_SUPER, [bd_super]), ({ rows }) =>
+    return this.logged(this.own(sql.SELECT_LISTAS_SUPER, [bd_super]), ({ rows }) =>
       rows.map((row) => toPurchaseList(row, false)),
     );
   }
 
   /** 8: every list of every supermarket, oldest first, each with its `bd_super`. On failure: log. */
   selectListas(): Promise<DbResult<PurchaseList[]>> {
-    return this.logged(this.one(sql.SELECT_LISTAS, []), ({ rows }) =>
+    return this.logged(this.own(sql.SELECT_LISTAS, []), ({ rows }) =>
       rows.map((row) => toPurchaseList(row, true)),
     );
   }
 
-  /** 9: adds a product to a list; resolves with the new row's `ID`. On failure: log. */
+  /** 9: adds a product to one of the customer's lists; resolves with the new row's `ID`. On failure: log. */
   insertProducto(
     nombre: string | null,
     codigo: SqlValue,
@@ -112,7 +132,10 @@ export class ListStatements {
       estado,
       comprado,
     ];
-    return this.logged(this.one(sql.INSERT_PRODUCTO, values), ({ insertId }) => insertId ?? 0);
+    const inserted = this.own(sql.INSERT_PRODUCTO, [...values, id_lista]).then((result) =>
+      result.ok && result.value.insertId === null ? refused('lista no encontrada: ' + id_lista) : result,
+    );
+    return this.logged(inserted, ({ insertId }) => insertId ?? 0);
   }
 
   /** 10: saves a product's name, price, quantity and line total. On failure: log. */
@@ -124,36 +147,59 @@ export class ListStatements {
     id: number,
   ): Promise<DbResult<void>> {
     return this.logged(
-      this.one(sql.UPDATE_PRODUCTO, [nombre, precio, cantidad, precioTotal, id]),
+      this.own(sql.UPDATE_PRODUCTO, [nombre, precio, cantidad, precioTotal, id]),
       () => undefined,
     );
   }
 
   /** 11: marks a product bought ("true") or not ("false"). On failure: log. */
   updateComprado(comprado: BoolText, id: number): Promise<DbResult<void>> {
-    return this.logged(this.one(sql.UPDATE_COMPRADO, [comprado, id]), () => undefined);
+    return this.logged(this.own(sql.UPDATE_COMPRADO, [comprado, id]), () => undefined);
   }
 
   /** 12: deletes a product. Reports nothing. */
   async deleteProducto(id: number): Promise<DbResult<void>> {
-    return mapResult(await this.one(sql.DELETE_PRODUCTO, [id]), () => undefined);
+    return mapResult(await this.own(sql.DELETE_PRODUCTO, [id]), () => undefined);
   }
 
   /** 13: rewrites a list's total, given as a text with two decimals ("12.50" is stored as 12.5). On failure: log. */
   updatePrecioLista(precio: string | number, id_lista: number): Promise<DbResult<void>> {
-    return this.logged(this.one(sql.UPDATE_PRECIO_LISTA, [precio, id_lista]), () => undefined);
+    return this.logged(this.own(sql.UPDATE_PRECIO_LISTA, [precio, id_lista]), () => undefined);
   }
 
   /** 14: the products of a list, newest first, each with its line total. On failure: log. */
   selectProductos(id_lista: number): Promise<DbResult<ProductRow[]>> {
-    return this.logged(this.one(sql.SELECT_PRODUCTOS, [id_lista]), ({ rows }) =>
+    return this.logged(this.own(sql.SELECT_PRODUCTOS, [id_lista]), ({ rows }) =>
       rows.map((row) => ({ product: toListProduct(row), precioTotal: row.precioTotal as number | null })),
     );
   }
 
-  /** 15: writes the number the supermarket gave list `id` once it took the paid list. On failure: log. */
-  updateIdListaSuper(id_lista_super: number, id: number): Promise<DbResult<void>> {
-    return this.logged(this.one(sql.UPDATE_ID_LISTA_SUPER, [id_lista_super, id]), () => undefined);
+  /**
+   * 15: writes the number the supermarket gave list `id` once it took the
+   * paid list. The hand-off may complete after its customer signed out, so
+   * it names the list's customer itself. On failure: log.
+   */
+  updateIdListaSuper(id_lista_super: number, id: number, owner: CustomerId): Promise<DbResult<void>> {
+    return this.logged(
+      this.one(sql.UPDATE_ID_LISTA_SUPER, [id_lista_super, id, String(owner)]),
+      () => undefined,
+    );
+  }
+
+  /** Lists that belong to nobody (made before lists had owners) become `customer`'s. On failure: log. */
+  claimListas(customer: CustomerId): Promise<DbResult<void>> {
+    return this.logged(this.one(sql.CLAIM_LISTAS, [String(customer)]), () => undefined);
+  }
+
+  /** The signed-in customer as the lists store it. */
+  private owner(): string | null {
+    const customer = this.options.customer();
+    return customer === null ? null : String(customer);
+  }
+
+  /** Runs `statement` with the signed-in customer bound after `params`. */
+  private own(statement: string, params: SqlValue[]): Promise<DbResult<SqlResult>> {
+    return this.one(statement, [...params, this.owner()]);
   }
 
   private async one(statement: string, params: SqlValue[]): Promise<DbResult<SqlResult>> {

@@ -15,13 +15,14 @@ afterEach(() => engines.splice(0).forEach((engine) => engine.close()));
 function moduleOverFake(): Module {
   return {
     ...listDatabaseModule,
-    createListDatabase: ({ log, messageBox, registries }) => {
+    createListDatabase: ({ log, messageBox, registries, customer }) => {
       const engine = new FakeSqlEngine();
       engines.push(engine);
       return new listDatabaseModule.ListDatabase({
         log,
         messageBox,
         registries,
+        customer,
         openEngine: async () => engine,
       });
     },
@@ -33,7 +34,7 @@ function loader(more: Partial<ListsServices> = {}) {
   const log = new FakeLog();
   const state = { offline: false, loads: 0 };
   const lists = new ListsLoader(
-    { log, messageBox: new FakeMessageBox(), native: false, ...more },
+    { log, messageBox: new FakeMessageBox(), native: false, customer: () => 7, ...more },
     async () => {
       state.loads += 1;
       if (state.offline)

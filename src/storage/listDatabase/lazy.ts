@@ -3,6 +3,7 @@ import type { Log } from '../../platform/log';
 import type { MessageBox } from '../../platform/messageBox';
 import type { Outcome } from '../../result';
 import type { DbFailure } from './dbResult';
+import type { CustomerId } from './ListStatements';
 import type { ListDatabase, ListRegistries } from './index';
 import { OPEN_FAILED } from './openReport';
 
@@ -18,6 +19,8 @@ export interface ListsServices {
   native: boolean;
   /** Told while statements wait for the browser's file because another tab of the app has it. */
   inUseElsewhere?: (waiting: boolean) => void;
+  /** The signed-in customer, whose lists the screens see; null while nobody is. */
+  customer: () => CustomerId | null;
   /**
    * Resolves when the database's code may start loading, so that it does not
    * compete with the first screen; a screen that asks for the lists earlier

@@ -32,6 +32,15 @@ export class ListRegistries<Found extends object = object> {
   /** The products the list contents screen loaded last, or the last name search's results. */
   listasProductos: (ListProduct | Found)[] = [];
 
+  /**
+   * Another customer signed in, or nobody is: both registries empty, in
+   * place, so that no screen still holding their sequences shows a list.
+   */
+  clear(): void {
+    this.totalListas.splice(0);
+    this.listasProductos.splice(0);
+  }
+
   /** A lists load's result becomes the registry only when it found at least one list. */
   offerLists(lists: PurchaseList[]): void {
     if (lists.length > 0) this.totalListas = lists;

@@ -17,15 +17,6 @@ import {
 import { enviarListaCtrl } from './enviarListaCtrl';
 import { settle, supermarketBench, URLWS } from '../testing';
 
-const customer = {
-  id: 7,
-  nombres: 'Ana',
-  apellidos: 'Pérez',
-  email: 'ana@example.com',
-  telefono: '0991234567',
-  ubicacion: 'Av. Sol 1',
-};
-
 const jsonAnswer = (json: unknown, status: number) =>
   new Response(JSON.stringify(json), { status, headers: { 'content-type': 'application/json' } });
 
@@ -57,7 +48,6 @@ async function checkoutBench(cost = 2.5) {
     id_paypal: 'pp',
     pagar_entrega: cost,
   });
-  bench.storage.saveUser([customer]);
   const paid: string[] = [];
   let approve: string | null = 'PAYID-0001';
   const posted: Posted[] = [];
@@ -132,6 +122,13 @@ async function checkoutBench(cost = 2.5) {
     notApproved: () => (approve = null),
     answer: (json: unknown, status = 201) => answers.push(jsonAnswer(json, status)),
     noAnswer: () => answers.push('no answer'),
+    /** The list paid for pick-up, its hand-off left without an answer: pending. */
+    async paidWithoutAnswer() {
+      bench.answerPopups({ role: 'retirar' });
+      answers.push('no answer');
+      await ctrl.checkout(lista);
+      await flush();
+    },
     retry: async () => {
       await clock.next();
       await flush();
@@ -232,10 +229,7 @@ describe('pagarLista', () => {
 
   it('a hand-off that fails stays pending, says so once, and is retried until it is taken', async () => {
     const bench = await checkoutBench();
-    bench.answerPopups({ role: 'retirar' });
-    bench.noAnswer();
-    await bench.ctrl.checkout(bench.lista);
-    await flush();
+    await bench.paidWithoutAnswer();
     expect(bench.ctrl.handOffPending(bench.lista.id)).toBe(true);
     bench.answer({ error: 'fallo' }, 503);
     await bench.retry();
@@ -255,10 +249,7 @@ describe('pagarLista', () => {
 
   it('a hand-off an earlier run kept writes its number into the list the screens show', async () => {
     const bench = await checkoutBench();
-    bench.answerPopups({ role: 'retirar' });
-    bench.noAnswer();
-    await bench.ctrl.checkout(bench.lista);
-    await flush();
+    await bench.paidWithoutAnswer();
     // This run's checkout never paid the list: only the queue and the registry know it.
     bench.queue.register('lista', new enviarListaCtrl(bench.services).sender());
     await bench.listDatabase.loadListsOfSupermarket('lacanasta');
@@ -269,6 +260,17 @@ describe('pagarLista', () => {
     await bench.retry();
     expect(bench.stored()).toEqual({ id_lista_super: 1503 });
     expect(shown?.id_lista_super).toBe(1503);
+  });
+
+  it('a hand-off taken after its customer signed out writes its number into their list all the same', async () => {
+    const bench = await checkoutBench();
+    await bench.paidWithoutAnswer();
+    bench.storage.clearStore();
+    bench.storage.deleteUSer();
+    bench.answer({ msg: 'Ok', id: 1504 });
+    await bench.retry();
+    expect(bench.stored()).toEqual({ id_lista_super: 1504 });
+    expect(bench.ctrl.handOffPending(bench.lista.id)).toBe(false);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // List contents screen: the checkout behind "Comprar" and the paid list's hand-off.
 import { roundCents } from '../../../contract/cents';
-import type { ListHandOffBody } from '../../../contract/records';
+import type { Identifier, ListHandOffBody } from '../../../contract/records';
 import type { ListLineChange } from '../../backend/quotes';
 import { BUSY, PAYMENT_BUSY_NOTICE } from '../../payment/PaymentLock';
 import { askQuote } from '../../payment/quote';
@@ -25,6 +25,15 @@ import {
 const PICK_UP = 'retirar';
 const DELIVERY = 'entrega';
 const AGAIN = 'pagar';
+
+/** The customer a kept hand-off was paid by; none matches an unreadable body. */
+function customerOf(handOffBody: string): Identifier {
+  try {
+    return (JSON.parse(handOffBody) as Pick<ListHandOffBody, 'id_user'>).id_user ?? '';
+  } catch {
+    return '';
+  }
+}
 
 /** The checkout body: the customer, the products paid for and the way they are handed over. */
 export interface CheckoutBody {
@@ -210,7 +219,7 @@ export class enviarListaCtrl implements ListCheckout {
         // A success without a number cannot be written into the list: asked again later.
         if (result.ok && result.value === null) return { ok: false, status: 502, body: '' };
         // Kept until the number is written: the backend answers the repeat with the same number.
-        if (result.ok && !(await this.written(envelope.lista, result.value!)))
+        if (result.ok && !(await this.written(envelope, result.value!)))
           return { ok: false, status: 503, body: '' };
         return result;
       },
@@ -234,11 +243,12 @@ export class enviarListaCtrl implements ListCheckout {
    * screens show (a hand-off kept by an earlier run has only the latter).
    * False when it could not be stored.
    */
-  private async written(listaId: number, number: number): Promise<boolean> {
+  private async written({ lista: listaId, body }: HandOffEnvelope, number: number): Promise<boolean> {
     const lists = await this.services.lists.get();
     if (!lists.ok) return false;
     const { listDatabase, registries } = lists.value;
-    if (!(await listDatabase.setIdListaSuper(number, listaId)).ok) return false;
+    // The list's customer, who may have signed out since paying.
+    if (!(await listDatabase.setIdListaSuper(number, listaId, customerOf(body))).ok) return false;
     for (const record of [this.records.get(listaId), registries.getListaId(String(listaId))])
       if (record) record.id_lista_super = number;
     return true;

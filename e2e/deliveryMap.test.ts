@@ -65,7 +65,10 @@ async function mapFromDetail(page: Page): Promise<void> {
     .getByRole('button', { name: /Ver mapa/ })
     .click();
   await waitForScreen(page, 'map');
-  await shown(page).locator('.leaflet-overlay-pane path[stroke="#1a56c4"]').waitFor({ timeout: 15_000 });
+  // Drawn, if not visible: while the courier waits at the door the line has no length.
+  await shown(page)
+    .locator('.leaflet-overlay-pane path[stroke="#1a56c4"]')
+    .waitFor({ state: 'attached', timeout: 15_000 });
 }
 
 const rowTexts = (page: Page) =>

@@ -11,7 +11,7 @@ import type { ListDatabase, ListRegistries, NewListProduct } from '../src/storag
 import type { ListsLoader } from '../src/storage/listDatabase/lazy';
 import { OPEN_FAILED } from '../src/storage/listDatabase/openReport';
 import { findChromium, openPage, removeDataDir, startBackend, type Backend } from './harness';
-import { addList, chooseCanasta, fromMenu, shown, signIn, waitForScreen } from './listSteps';
+import { addList, chooseCanasta, fromMenu, shown, waitForScreen } from './listSteps';
 
 /** What the app exposes to browser tests. */
 interface Handle {
@@ -586,8 +586,9 @@ describe('two tabs of one browser', () => {
         void dialog.accept();
       }),
     );
+    // The profile's customer is signed in already.
     const first = await openApp(context);
-    await signIn(first.page, backend.url);
+    await waitForScreen(first.page, 'restaurants');
     await chooseCanasta(first.page);
     await addList(first.page, 'Antes');
     await shown(first.page).locator('ion-item-sliding', { hasText: 'Antes' }).waitFor();

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { placePaidOrder } from './ordersTesting';
-import { verifyPassword } from './passwords';
+import { verifyPassword } from './rules/passwords';
 import {
   DEMO_ACCOUNT,
   newCustomer,

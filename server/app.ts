@@ -2,10 +2,10 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { Accounts, checkOutbox, DEFAULT_LIMITS, DEVICE_HEADER, type AccountLimits } from './accounts';
-import { Catalogue } from './catalogue';
-import { registerStreets } from './streets';
-import { registerRouting } from './routing';
+import { Accounts, checkOutbox, DEFAULT_LIMITS, DEVICE_HEADER, type AccountLimits } from './routes/accounts';
+import { Catalogue } from './routes/catalogue';
+import { registerStreets } from './routes/streets';
+import { registerRouting } from './routes/routing';
 import { openDatabase, StartupError, type Db } from './database';
 import {
   displayHost,
@@ -17,14 +17,14 @@ import {
   sendError,
   ServerAddress,
 } from './http';
-import type { LimitRule } from './limiter';
-import { registerLists } from './lists';
-import { Orders } from './orders';
-import { hashPassword } from './passwords';
-import type { PaymentCheck } from './payments';
-import { PictureRoutes } from './pictures';
+import type { LimitRule } from './rules/limiter';
+import { registerLists } from './routes/lists';
+import { Orders } from './routes/orders';
+import { hashPassword } from './rules/passwords';
+import type { PaymentCheck } from './routes/payments';
+import { PictureRoutes } from './routes/pictures';
 import { seedDatabase, seedPictures } from './seed';
-import { Sessions, type SessionLifetimes } from './sessions';
+import { Sessions, type SessionLifetimes } from './rules/sessions';
 import { DEMO_ACCOUNT, type RestaurantSeed } from './seedData';
 import { Tracking } from './tracking';
 
@@ -178,7 +178,12 @@ async function build(options: ServerOptions): Promise<Built> {
     // The order timeline is set by the courier's trip time; the routes are the app's offline directions.
     orders.register(app, { courierTripMs: options.courierTripMs });
     // Sandbox payments, and the paid-order store that "/saveOrders" hands its posts to.
-    (await import('./payments')).registerPayments(app, { db, sessions, now, check: options.paymentCheck });
+    (await import('./routes/payments')).registerPayments(app, {
+      db,
+      sessions,
+      now,
+      check: options.paymentCheck,
+    });
     // Paid lists handed to their supermarket (checked by the paid-order store) and their dispatch stages.
     registerLists(app, { db, sessions, now, stageMs: options.listStageMs });
     registerRouting(app, { limit: options.routeLimit, now });

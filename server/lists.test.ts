@@ -9,7 +9,7 @@ import type {
   ListHandOffLine,
   SupermarketPromotion,
 } from '../contract/records';
-import { decimalCode, listStageAt } from './lists';
+import { decimalCode, listStageAt } from './routes/lists';
 import { newCustomer, orderPayload, startTestServer, type TestServer } from './testing';
 
 const STAGE_MS = 60_000;

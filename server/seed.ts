@@ -1,8 +1,8 @@
 import { toCents } from '../contract/cents';
 import { cleanEmail, normalizeEmail } from '../contract/email';
 import { searchForm, type Db } from './database';
-import type { Orders } from './orders';
-import { drawPicture, slug, type Picture } from './pictures';
+import type { Orders } from './routes/orders';
+import { drawPicture, slug, type Picture } from './routes/pictures';
 import {
   CATEGORY_PICTURE,
   DEMO_ACCOUNT,

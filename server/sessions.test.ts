@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from './database';
-import { sha256 } from './passwords';
-import { Sessions, type SessionEnded } from './sessions';
+import { sha256 } from './rules/passwords';
+import { Sessions, type SessionEnded } from './rules/sessions';
 
 const DAY = 24 * 3600_000;
 const dirs: string[] = [];

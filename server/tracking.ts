@@ -1,10 +1,10 @@
 import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server as SocketServer, type Socket } from 'socket.io';
-import type { ActiveOrder } from './orders';
-import { sha256 } from './passwords';
-import { Router, type LonLat } from './routing';
-import type { SessionEnded } from './sessions';
+import type { ActiveOrder } from './routes/orders';
+import { sha256 } from './rules/passwords';
+import { Router, type LonLat } from './routes/routing';
+import type { SessionEnded } from './rules/sessions';
 
 export interface Position {
   latitude: number;

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { toCents } from '../contract/cents';
-import type { ListHandOffBody, ListLineChange, ListStatus } from '../contract/records';
-import type { Db } from './database';
-import { readAmount, type CheckedOrder } from './orderCheck';
-import { paidCheck, refuse, sendQuote, type LineChange, type Priced } from './pricing';
-import type { Sessions } from './sessions';
+import { toCents } from '../../contract/cents';
+import type { ListHandOffBody, ListLineChange, ListStatus } from '../../contract/records';
+import type { Db } from '../database';
+import { readAmount, type CheckedOrder } from '../rules/orderCheck';
+import { paidCheck, refuse, sendQuote, type LineChange, type Priced } from '../rules/pricing';
+import type { Sessions } from '../rules/sessions';
 
 /** Default time a handed-off list spends waiting, and then in progress: 2 minutes each. */
 export const DEFAULT_LIST_STAGE_MS = 2 * 60_000;

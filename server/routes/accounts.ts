@@ -2,7 +2,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import { closeSync, openSync } from 'node:fs';
 import { appendFile } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { cleanEmail, isWellFormedEmail, normalizeEmail } from '../contract/email';
+import { cleanEmail, isWellFormedEmail, normalizeEmail } from '../../contract/email';
 import type {
   NewPasswordBody,
   ProfileAnswer,
@@ -16,12 +16,12 @@ import type {
   SignInAnswer,
   SignInBody,
   User,
-} from '../contract/records';
-import type { Db } from './database';
-import { sendError } from './http';
-import { RateLimiter, reserveAll, type LimitRule, type Slot } from './limiter';
-import { hashPassword, sha256, verifyPassword } from './passwords';
-import { bearerToken, type Sessions } from './sessions';
+} from '../../contract/records';
+import type { Db } from '../database';
+import { sendError } from '../http';
+import { RateLimiter, reserveAll, type LimitRule, type Slot } from '../rules/limiter';
+import { hashPassword, sha256, verifyPassword } from '../rules/passwords';
+import { bearerToken, type Sessions } from '../rules/sessions';
 
 /** The customer as this server hands it out: the contract's record with its numeric id. */
 type Customer = User & { id: number };

@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Catalogue } from './catalogue';
-import type { Db } from './database';
-import type { Sessions } from './sessions';
-import { sendError } from './http';
-import { NEW_ORDER_STATE, priceOrder, type OrderBody } from './orderCheck';
-import { paidCheck, sendQuote } from './pricing';
-import { normalizeEmail } from '../contract/email';
-import { DEMO_ACCOUNT } from './seedData';
-import { demoStageAt, stageAt, timelineOf, type Stage, type Timeline } from './timeline';
+import type { Db } from '../database';
+import type { Sessions } from '../rules/sessions';
+import { sendError } from '../http';
+import { NEW_ORDER_STATE, priceOrder, type OrderBody } from '../rules/orderCheck';
+import { paidCheck, sendQuote } from '../rules/pricing';
+import { normalizeEmail } from '../../contract/email';
+import { DEMO_ACCOUNT } from '../seedData';
+import { demoStageAt, stageAt, timelineOf, type Stage, type Timeline } from '../rules/timeline';
 
 export const ACTIVE_STATES = ['PREPARANDO', 'ENVIANDO'] as const;
 

@@ -1,13 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { toCents } from '../contract/cents';
-import type { SandboxPayment, SandboxPaymentBody, SandboxPaymentState } from '../contract/records';
-import type { Db } from './database';
-import { JSON_TYPE, sendError, validationReason } from './http';
-import { MAX_AMOUNT, type CheckedOrder, type OrderCheck } from './orderCheck';
-import { sha256 } from './passwords';
-import { refuse } from './pricing';
-import type { Sessions } from './sessions';
+import { toCents } from '../../contract/cents';
+import type { SandboxPayment, SandboxPaymentBody, SandboxPaymentState } from '../../contract/records';
+import type { Db } from '../database';
+import { JSON_TYPE, sendError, validationReason } from '../http';
+import { MAX_AMOUNT, type CheckedOrder, type OrderCheck } from '../rules/orderCheck';
+import { sha256 } from '../rules/passwords';
+import { refuse } from '../rules/pricing';
+import type { Sessions } from '../rules/sessions';
 
 /** The header of an order post that names the payment which pays for it. */
 export const IDEMPOTENCY_HEADER = 'idempotency-key';

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from './database';
-import { sendError } from './http';
+import type { Db } from '../database';
+import { sendError } from '../http';
 import { sha256 } from './passwords';
 
 const DAY = 24 * 3600_000;

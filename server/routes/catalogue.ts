@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { searchForm, type Db } from './database';
-import { JSON_TYPE, sendError, sendJsonText } from './http';
-import type { KnownRestaurant } from './orderCheck';
-import type { Sessions } from './sessions';
-import { MENU_SECTIONS, type MenuSection } from './seedData';
+import { searchForm, type Db } from '../database';
+import { JSON_TYPE, sendError, sendJsonText } from '../http';
+import type { KnownRestaurant } from '../rules/orderCheck';
+import type { Sessions } from '../rules/sessions';
+import { MENU_SECTIONS, type MenuSection } from '../seedData';
 
 interface RestaurantRow {
   id: number;

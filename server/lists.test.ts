@@ -432,7 +432,9 @@ describe('a database made before list states had their customer', () => {
           PRIMARY KEY (supermercado_id, id_lista_super)
         );
         INSERT INTO estados_lista SELECT * FROM antes;
-        DROP TABLE antes;`);
+        DROP TABLE antes;
+        DROP TABLE migraciones;
+        DROP TABLE contadores_lista;`);
       db.close();
 
       first = await startTestServer({ dataDir });

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Catalogue } from './catalogue';
-import type { Db } from '../database';
+import type { Stores } from '../stores';
+import type { ActiveRow, NewOrder, OrderStore } from '../stores/orders';
 import type { Sessions } from '../rules/sessions';
 import { sendError } from '../http';
 import { NEW_ORDER_STATE, priceOrder, type OrderBody } from '../rules/orderCheck';
@@ -9,34 +10,9 @@ import { normalizeEmail } from '../../contract/email';
 import { DEMO_ACCOUNT } from '../seedData';
 import { demoStageAt, stageAt, timelineOf, type Stage, type Timeline } from '../rules/timeline';
 
+export type { NewOrder, OrderLine } from '../stores/orders';
+
 export const ACTIVE_STATES = ['PREPARANDO', 'ENVIANDO'] as const;
-
-export interface OrderLine {
-  nombre: string;
-  cantidad: number;
-  valor: number;
-}
-
-/** One order as stored, already checked. */
-export interface NewOrder {
-  cliente_id: number;
-  restaurante_id: number | null;
-  nombre_restaurante: string;
-  /** A path on this server ("/img/...") or a complete address. */
-  imagen_restaurante: string;
-  costo: number;
-  iva: number;
-  costo_envio: number;
-  estado: string;
-  fecha: string;
-  fecha_pedido: string;
-  coordenadas: string;
-  contacto_nombre: string;
-  contacto_direccion: string;
-  contacto_telefono: string;
-  creado_ms: number;
-  lineas: OrderLine[];
-}
 
 export interface ActiveOrder {
   id: number;
@@ -52,11 +28,7 @@ export interface TimelineSettings {
   courierTripMs?: number;
 }
 
-interface StoredState {
-  id: number;
-  estado: string;
-  creado_ms: number;
-}
+type StoredState = Pick<ActiveRow, 'id' | 'estado' | 'creado_ms'>;
 
 const amount = { type: ['number', 'string'], maxLength: 32 } as const;
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
@@ -96,90 +68,45 @@ const orderSchema = {
 } as const;
 
 export class Orders {
-  private readonly statements;
+  private readonly store: OrderStore;
   private timeline: Timeline = timelineOf(undefined);
   /** The demo customer's seeded order that rides round after round; null when there is none. */
   private demoOrder: number | null = null;
 
   constructor(
-    private readonly db: Db,
+    private readonly stores: Stores,
     private readonly sessions: Sessions,
     private readonly catalogue: Catalogue,
     private readonly now: () => number,
     /** "http://host:port" of this server for a request, for complete image addresses. */
     private readonly origin: (request: FastifyRequest) => string,
   ) {
-    this.statements = {
-      insert: db.prepare(
-        `INSERT INTO pedidos (cliente_id, restaurante_id, nombre_restaurante, imagen_restaurante, costo, iva,
-           costo_envio, estado, fecha, fecha_pedido, coordenadas, contacto_nombre, contacto_direccion,
-           contacto_telefono, creado_ms)
-         VALUES (@cliente_id, @restaurante_id, @nombre_restaurante, @imagen_restaurante, @costo, @iva,
-           @costo_envio, @estado, @fecha, @fecha_pedido, @coordenadas, @contacto_nombre, @contacto_direccion,
-           @contacto_telefono, @creado_ms)`,
-      ),
-      insertLine: db.prepare(
-        'INSERT INTO pedido_lineas (pedido_id, posicion, nombre, cantidad, valor) VALUES (?, ?, ?, ?, ?)',
-      ),
-      placed: db.prepare<
-        [number],
-        {
-          id: number;
-          creado_ms: number;
-          nombre_restaurante: string;
-          imagen_restaurante: string;
-          costo: number;
-          costo_envio: number;
-          estado: string;
-          fecha_pedido: string;
-          coordenadas: string;
-          json: string;
-        }
-      >(
-        `SELECT p.id, p.creado_ms, p.nombre_restaurante, p.imagen_restaurante, p.costo, p.costo_envio, p.estado, p.fecha_pedido,
-           p.coordenadas,
-           (SELECT json_group_array(json_object('nombre', l.nombre, 'cantidad', l.cantidad, 'valor', l.valor))
-              FROM (SELECT * FROM pedido_lineas WHERE pedido_id = p.id ORDER BY posicion) l) AS json
-         FROM pedidos p WHERE p.cliente_id = ? ORDER BY p.id DESC LIMIT 500`,
-      ),
-      active: db.prepare<[number], Omit<ActiveOrder, 'progress'> & { estado: string }>(
-        `SELECT id, estado, coordenadas, creado_ms, restaurante_id FROM pedidos
-         WHERE cliente_id = ? AND estado IN ('PREPARANDO', 'ENVIANDO') ORDER BY id DESC LIMIT 50`,
-      ),
-      setState: db.prepare('UPDATE pedidos SET estado = ? WHERE id = ? AND estado <> ?'),
-      restart: db.prepare("UPDATE pedidos SET estado = 'ENVIANDO', creado_ms = ? WHERE id = ?"),
-      demoMark: db.prepare<[], { valor: string }>("SELECT valor FROM meta WHERE clave = 'pedido_demo'"),
-      setDemoMark: db.prepare("INSERT OR REPLACE INTO meta (clave, valor) VALUES ('pedido_demo', ?)"),
-      seededDemo: db.prepare<[string], { id: number }>(
-        `SELECT p.id FROM pedidos p JOIN clientes c ON c.id = p.cliente_id
-         WHERE c.email_norm = ? AND p.estado IN ('PREPARANDO', 'ENVIANDO') ORDER BY p.id LIMIT 1`,
-      ),
-    };
+    this.store = stores.orders;
   }
 
   /**
    * Sets the timeline and starts the demo customer's seeded order over: it
    * leaves the restaurant now, at every start of the server.
    */
-  private startTimeline(settings: TimelineSettings): void {
+  async startTimeline(settings: TimelineSettings): Promise<void> {
     this.timeline = timelineOf(settings.courierTripMs);
-    let demo = Number(this.statements.demoMark.get()?.valor ?? NaN);
-    if (!Number.isInteger(demo)) {
-      const seeded = this.statements.seededDemo.get(normalizeEmail(DEMO_ACCOUNT.email));
-      if (!seeded) return;
-      demo = seeded.id;
-      this.statements.setDemoMark.run(String(demo));
+    let demo = await this.store.demoMark();
+    if (demo === undefined) {
+      demo = await this.store.firstActiveOf(normalizeEmail(DEMO_ACCOUNT.email));
+      if (demo === undefined) return;
+      await this.store.setDemoMark(demo);
     }
     this.demoOrder = demo;
-    this.statements.restart.run(this.now(), demo);
+    await this.store.restart(demo, this.now());
   }
 
   /**
    * Where an order stands now. States move forward only, and only from the
-   * active ones; the state reached is stored, so that a delivered order stays
-   * delivered whatever the timeline later becomes.
+   * active ones; the state reached is stored, moved from the state it leaves
+   * only, so that a delivered order stays delivered whatever the timeline
+   * later becomes.
    */
-  private stage(order: StoredState): Stage {
+  private async stage(order: StoredState): Promise<Stage> {
     if (order.estado !== 'PREPARANDO' && order.estado !== 'ENVIANDO')
       return { estado: order.estado, progress: 1 };
     const elapsed = this.now() - order.creado_ms;
@@ -187,42 +114,44 @@ export class Orders {
       order.id === this.demoOrder ? demoStageAt(this.timeline, elapsed) : stageAt(this.timeline, elapsed);
     if (order.estado === 'ENVIANDO' && stage.estado === 'PREPARANDO')
       return { estado: 'ENVIANDO', progress: 0 };
-    if (stage.estado !== order.estado) this.statements.setState.run(stage.estado, order.id, stage.estado);
+    if (stage.estado !== order.estado) await this.store.move(order.id, order.estado, stage.estado);
     return stage;
   }
 
   /** Stores an order with its lines in one transaction; the id once committed. */
-  insert(order: NewOrder): number {
-    return this.db.transaction(() => {
-      const { lineas, ...head } = order;
-      const id = Number(this.statements.insert.run(head).lastInsertRowid);
-      lineas.forEach((line, index) =>
-        this.statements.insertLine.run(id, index, line.nombre, line.cantidad, line.valor),
-      );
-      return id;
-    })();
+  insert(order: NewOrder): Promise<number> {
+    return this.stores.transaction((stores) => stores.orders.insert(order));
   }
 
   /** A customer's newest active orders, for the courier simulator. */
-  active(customer: number): ActiveOrder[] {
-    return this.statements.active.all(customer).flatMap(({ estado, ...order }) => {
-      const stage = this.stage({ ...order, estado });
-      return stage.estado === 'PREPARANDO' || stage.estado === 'ENVIANDO'
-        ? [{ ...order, progress: stage.progress }]
-        : [];
-    });
+  async active(customer: number): Promise<ActiveOrder[]> {
+    const found: ActiveOrder[] = [];
+    for (const { estado, ...order } of await this.store.active(customer)) {
+      const stage = await this.stage({ ...order, estado });
+      if (stage.estado === 'PREPARANDO' || stage.estado === 'ENVIANDO')
+        found.push({ ...order, progress: stage.progress });
+    }
+    return found;
   }
 
   /** Registers the order endpoints, with the timeline that moves the orders' states. */
-  register(app: FastifyInstance, timeline: TimelineSettings = {}): void {
-    this.startTimeline(timeline);
-    const findRestaurant = (id: unknown, nombre: string) => this.catalogue.findRestaurant(id, nombre);
+  async register(app: FastifyInstance, timeline: TimelineSettings = {}): Promise<void> {
+    await this.startTimeline(timeline);
+    // The catalogue record an order names, read before it is priced.
+    const restaurantOf = async (body: OrderBody) => {
+      const known = await this.catalogue.findRestaurant(body.restaurant.id, body.restaurant.nombre);
+      return () => known;
+    };
     // A quote: the order priced as its paid post will be, for the signed-in customer; nothing stored.
     app.post<{ Body: OrderBody }>(
       '/pedido/cotizar',
       { onRequest: this.sessions.requireToken, schema: { body: orderSchema } },
-      (request, reply) => {
-        const priced = priceOrder(request.body, this.sessions.customer(request), findRestaurant);
+      async (request, reply) => {
+        const priced = priceOrder(
+          request.body,
+          this.sessions.customer(request),
+          await restaurantOf(request.body),
+        );
         return sendQuote(reply, priced, 'el pedido no cuadra con el menú', ({ costoEnvio }) => ({
           costoEnvio,
         }));
@@ -234,10 +163,10 @@ export class Orders {
     app.post<{ Body: OrderBody }>('/saveOrders', paid, (request, reply) => {
       const body = request.body;
       return app.paidOrders.store(request, reply, {
-        check: (customer) => paidCheck(priceOrder(body, customer, findRestaurant)),
-        insert: (customer, { restaurant: known, costo, iva, costoEnvio, lineas }) => {
+        check: async (customer) => paidCheck(priceOrder(body, customer, await restaurantOf(body))),
+        insert: (stores, customer, { restaurant: known, costo, iva, costoEnvio, lineas }) => {
           // Priced orders are always of a catalogue restaurant.
-          return this.insert({
+          return stores.orders.insert({
             cliente_id: customer,
             restaurante_id: known!.id,
             nombre_restaurante: known!.nombre,
@@ -266,13 +195,16 @@ export class Orders {
         const customer = this.sessions.customer(request);
         if (request.params.id !== String(customer)) return sendError(reply, 403, 'no autorizado');
         const origin = this.origin(request);
-        const data = this.statements.placed.all(customer).map(({ creado_ms, ...row }) => ({
-          ...row,
-          estado: this.stage({ id: row.id, estado: row.estado, creado_ms }).estado,
-          imagen_restaurante: row.imagen_restaurante.startsWith('/')
-            ? origin + row.imagen_restaurante
-            : row.imagen_restaurante,
-        }));
+        const data = [];
+        for (const { creado_ms, ...row } of await this.store.placed(customer)) {
+          data.push({
+            ...row,
+            estado: (await this.stage({ id: row.id, estado: row.estado, creado_ms })).estado,
+            imagen_restaurante: row.imagen_restaurante.startsWith('/')
+              ? origin + row.imagen_restaurante
+              : row.imagen_restaurante,
+          });
+        }
         return { data };
       },
     );

@@ -3,7 +3,7 @@
 import type { EngineName } from './stores/engine';
 
 /** Every engine the server's tests run on: vitest runs the server's test files once for each. */
-export const TEST_ENGINES: readonly EngineName[] = ['sqlite'];
+export const TEST_ENGINES: readonly EngineName[] = ['sqlite', 'postgres'];
 
 /** Set for each run of the server's tests; SQLite when unset. */
 export const ENGINE_VARIABLE = 'CESTAVIA_TEST_ENGINE';

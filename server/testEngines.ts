@@ -1,8 +1,13 @@
 // The engines the server's tests run on, and a fresh database on each.
+import BetterSqlite from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import { randomBytes } from 'node:crypto';
+import path from 'node:path';
 import pg from 'pg';
-import type { EngineName } from './stores/engine';
-import { migrate, openStorage } from './stores/storage';
+import { DATABASE_FILE } from './database';
+import type { Db, EngineName } from './stores/engine';
+import type { Database } from './stores/schema';
+import { migrate, openStorage, postgresPool } from './stores/storage';
 
 import { ENGINE_VARIABLE, POSTGRES_TEST_URL } from './testEngineTable';
 
@@ -75,4 +80,29 @@ export async function databaseFor(
   if (!database) byDataDir.set(dataDir, (database = freshDatabase(engine)));
   const { url } = await database;
   return { url, drop: async () => {} };
+}
+
+/**
+ * Reads a test server's database behind its back, on either engine: the
+ * SQLite file of its data folder (read only), or its PostgreSQL database.
+ */
+export async function peek<T>(
+  server: { dataDir: string; databaseUrl: string },
+  read: (db: Db) => Promise<T>,
+): Promise<T> {
+  const db = new Kysely<Database>({
+    dialect: server.databaseUrl
+      ? new PostgresDialect({ pool: postgresPool(server.databaseUrl, 1) })
+      : new SqliteDialect({
+          database: new BetterSqlite(path.join(server.dataDir, DATABASE_FILE), {
+            readonly: true,
+            fileMustExist: true,
+          }),
+        }),
+  });
+  try {
+    return await read(db);
+  } finally {
+    await db.destroy();
+  }
 }

@@ -157,10 +157,19 @@ export function orderPayload(id: number, marker = 'Cliente de prueba') {
 }
 
 /** The real server as its own process (`node --import tsx server/main.ts`) on free ports. */
-export type ChildServer = Backend;
+export type ChildServer = Backend & {
+  /** Its DATABASE_URL: empty on SQLite (the data folder's file). */
+  databaseUrl: string;
+};
 
 export async function spawnServer(dataDir: string, env: Record<string, string> = {}): Promise<ChildServer> {
   // On PostgreSQL the data folder's database, unless told one.
   const databaseUrl = env.DATABASE_URL ?? (await databaseFor(dataDir)).url;
-  return startBackend({ dataDir, port: 0, trackingPort: 0, env: { ...env, DATABASE_URL: databaseUrl } });
+  const backend = await startBackend({
+    dataDir,
+    port: 0,
+    trackingPort: 0,
+    env: { ...env, DATABASE_URL: databaseUrl },
+  });
+  return Object.assign(backend, { databaseUrl });
 }

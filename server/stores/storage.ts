@@ -41,17 +41,19 @@ const pgTypes = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+/** A pool of connections to PostgreSQL, reading 64-bit integers as numbers. */
+export function postgresPool(url: string, max: number): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, max, types: pgTypes });
+  // An idle connection that the server drops must not bring the process down.
+  pool.on('error', () => {});
+  return pool;
+}
+
 const EXCLUSIVE_KEY = 'cestavia:arranque';
 
 export function openStorage(options: StorageOptions): Storage {
   if (isPostgresUrl(options.databaseUrl)) {
-    const pool = new pg.Pool({
-      connectionString: options.databaseUrl,
-      max: options.poolSize ?? 20,
-      types: pgTypes,
-    });
-    // An idle connection that the server drops must not bring the process down.
-    pool.on('error', () => {});
+    const pool = postgresPool(options.databaseUrl!, options.poolSize ?? 20);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return {
       engine: postgresEngine,

@@ -2,7 +2,6 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { ENGINE_VARIABLE, TEST_ENGINES } from './server/testEngineTable';
 
 // @ionic/core declares no side-effect-free modules, so without this every
 // component module it ships stays in the bundle. Its per-component modules
@@ -158,13 +157,14 @@ export default defineConfig({
         extends: true,
         test: { name: 'app', include: ['src/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'] },
       },
-      // The server's tests, once on each engine; PostgreSQL is a real server that the run starts and stops.
-      ...TEST_ENGINES.map((engine) => ({
+      // The server's tests, once on each engine of the table (server/testEngines.ts reads the engine);
+      // PostgreSQL is a real server that the run starts and stops.
+      ...(['sqlite', 'postgres'] as const).map((engine) => ({
         extends: true as const,
         test: {
           name: `server-${engine}`,
           include: ['server/**/*.test.ts'],
-          env: { [ENGINE_VARIABLE]: engine },
+          env: { CESTAVIA_TEST_ENGINE: engine },
           globalSetup: engine === 'postgres' ? ['server/postgresSetup.ts'] : [],
         },
       })),

@@ -31,6 +31,23 @@ function unwritable(dir: string, error: unknown): StartupError {
   );
 }
 
+/** How long an empty file is given to be written by a process that is creating it. */
+const CREATING_MS = 2000;
+
+/**
+ * Whether a file holds bytes, or comes to within a moment: another process
+ * started at the same time may have just created it and not yet written its
+ * header.
+ */
+function outgrowsEmpty(file: string): boolean {
+  const until = Date.now() + CREATING_MS;
+  while (statSync(file).size === 0) {
+    if (Date.now() >= until) return false;
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 50);
+  }
+  return true;
+}
+
 /**
  * Opens (creating when needed) DATA_DIR/cestavia.db; its tables are the
  * migrations' (stores/migrations.ts). WAL with
@@ -51,7 +68,7 @@ export function openDatabase(dataDir: string): Db {
   }
   const file = path.join(dataDir, DATABASE_FILE);
   const existing = existsSync(file);
-  if (existing && statSync(file).size === 0) throw damaged(file, 'is empty (0 bytes)');
+  if (existing && !outgrowsEmpty(file)) throw damaged(file, 'is empty (0 bytes)');
   if (!existing && existsSync(`${file}-wal`) && statSync(`${file}-wal`).size > 0)
     throw damaged(file, 'is missing while its write-ahead log (-wal) remains');
 

@@ -7,7 +7,7 @@ import { rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { POSTGRES_TEST_URL } from './testEngineTable';
+import { POSTGRES_TEST_URL } from './testEngines';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

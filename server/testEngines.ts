@@ -9,9 +9,11 @@ import type { Db, EngineName } from './stores/engine';
 import type { Database } from './stores/schema';
 import { migrate, openStorage, postgresPool } from './stores/storage';
 
-import { ENGINE_VARIABLE, POSTGRES_TEST_URL } from './testEngineTable';
+/** Set for each run of the server's tests by the test configuration's table of engines; SQLite when unset. */
+const ENGINE_VARIABLE = 'CESTAVIA_TEST_ENGINE';
 
-export { TEST_ENGINES } from './testEngineTable';
+/** The test PostgreSQL server's administrative address, set by the test setup. */
+export const POSTGRES_TEST_URL = 'POSTGRES_TEST_URL';
 
 export function testEngine(): EngineName {
   return process.env[ENGINE_VARIABLE] === 'postgres' ? 'postgres' : 'sqlite';

@@ -21,7 +21,11 @@ function freePort(): Promise<number> {
   });
 }
 
-export async function startPostgres(): Promise<{ url: string; stop(): Promise<void> }> {
+/** A PostgreSQL server of its own; `durable` keeps PostgreSQL's own commit settings (for measurements). */
+export async function startPostgres({ durable = false } = {}): Promise<{
+  url: string;
+  stop(): Promise<void>;
+}> {
   // Not under a private temporary folder: the server runs as its own user, which must reach it.
   const databaseDir = path.join(tmpdir(), `cestavia-pg-${randomBytes(6).toString('hex')}`);
   const port = await freePort();
@@ -35,7 +39,11 @@ export async function startPostgres(): Promise<{ url: string; stop(): Promise<vo
     persistent: false,
     createPostgresUser: true,
     // Tests throw their databases away: durability on every commit buys nothing here.
-    postgresFlags: ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'max_connections=400'],
+    postgresFlags: [
+      ...(durable ? [] : ['-c', 'fsync=off', '-c', 'synchronous_commit=off']),
+      '-c',
+      'max_connections=400',
+    ],
     onLog: (message) => lines.push(String(message)),
     onError: (message) => lines.push(String(message)),
   });

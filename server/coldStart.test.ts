@@ -61,3 +61,24 @@ it(
     expect(counts).toEqual({ customers: 1, restaurants: 5, migrations: 2 });
   },
 );
+
+it.skipIf(testEngine() !== 'postgres')(
+  'refuses to start on a PostgreSQL database that lacks a migration, saying what to run',
+  { timeout: 60_000 },
+  async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'cestavia-sin-migrar-'));
+    dirs.push(dataDir);
+    const database = await freshDatabase('postgres', { migrated: false });
+    await expect(spawnServer(dataDir, { DATABASE_URL: database.url })).rejects.toThrow(
+      /backend exited with 1 before listening:\nCestavia cannot start: the database of DATABASE_URL is at migration 0 of 2: run npm run migrate first/,
+    );
+  },
+);
+
+it('refuses a DATABASE_URL that names no PostgreSQL database', { timeout: 60_000 }, async () => {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'cestavia-url-'));
+  dirs.push(dataDir);
+  await expect(spawnServer(dataDir, { DATABASE_URL: 'mysql://db/cestavia' })).rejects.toThrow(
+    /backend exited with 2 before listening:\ninvalid DATABASE_URL \(expected postgres:\/\/user:password@host:port\/database\)/,
+  );
+});

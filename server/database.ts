@@ -2,7 +2,8 @@ import Database from 'better-sqlite3';
 import { accessSync, constants, existsSync, mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-export type Db = Database.Database;
+/** The embedded database file, opened and checked. */
+export type SqliteFile = Database.Database;
 
 export const DATABASE_FILE = 'cestavia.db';
 
@@ -59,7 +60,7 @@ function outgrowsEmpty(file: string): boolean {
  * (PRAGMA quick_check) before anything is written to it; one that is empty
  * or damaged is never used nor replaced: a StartupError says so instead.
  */
-export function openDatabase(dataDir: string): Db {
+export function openDatabase(dataDir: string): SqliteFile {
   try {
     mkdirSync(dataDir, { recursive: true });
     accessSync(dataDir, constants.W_OK);
@@ -72,7 +73,7 @@ export function openDatabase(dataDir: string): Db {
   if (!existing && existsSync(`${file}-wal`) && statSync(`${file}-wal`).size > 0)
     throw damaged(file, 'is missing while its write-ahead log (-wal) remains');
 
-  let db: Db | undefined;
+  let db: SqliteFile | undefined;
   try {
     db = new Database(file, { fileMustExist: existing });
     if (existing) {

@@ -112,7 +112,12 @@ export class PaidPostStore {
   }
 
   async refundDone(key: string): Promise<void> {
-    await this.db.updateTable('pagos_devueltos').set({ estado: 'hecho' }).where('clave', '=', key).execute();
+    await this.db
+      .updateTable('pagos_devueltos')
+      .set({ estado: 'hecho' })
+      .where('clave', '=', key)
+      .where('estado', '=', 'pendiente')
+      .execute();
   }
 
   async dropRefund(key: string): Promise<void> {

@@ -170,7 +170,23 @@ export default defineConfig({
   },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    projects: [
+      {
+        extends: true,
+        test: { name: 'app', include: ['src/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'] },
+      },
+      // The server's tests, once on each engine of the table (server/testEngines.ts reads the engine);
+      // PostgreSQL is a real server that the run starts and stops.
+      ...(['sqlite', 'postgres'] as const).map((engine) => ({
+        extends: true as const,
+        test: {
+          name: `server-${engine}`,
+          include: ['server/**/*.test.ts'],
+          env: { CESTAVIA_TEST_ENGINE: engine },
+          globalSetup: engine === 'postgres' ? ['server/postgresSetup.ts'] : [],
+        },
+      })),
+    ],
   },
 });

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { openPage } from './harness';
 import { axeViolations } from './a11y';
 import { DATABASE_FILE } from '../server/database';
-import { hashPassword } from '../server/passwords';
+import { hashPassword } from '../server/rules/passwords';
 import { useBackendAndBrowser } from './fixture';
 import { backendApi } from './backendApi';
 import {

@@ -4,7 +4,7 @@
 // real tracking socket, the routes from the backend's OSRM-form answers.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { Router, type LonLat } from '../server/routing';
+import { Router, type LonLat } from '../server/routes/routing';
 import { DEMO_ACCOUNT, RESTAURANTS } from '../server/seedData';
 import { backendApi, placePaidOrder, registerCustomer } from './backendApi';
 import { useBackendAndBrowser } from './fixture';

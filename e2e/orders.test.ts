@@ -4,7 +4,7 @@
 // real tracking socket, routes drawn from the backend's OSRM-form answers.
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { Router, type LonLat } from '../server/routing';
+import { Router, type LonLat } from '../server/routes/routing';
 import { DEMO_ACCOUNT, RESTAURANTS } from '../server/seedData';
 import { axeViolations, smallTapTargets } from './a11y';
 import { backendApi, placePaidOrder, registerCustomer } from './backendApi';

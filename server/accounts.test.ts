@@ -1,10 +1,10 @@
-import Database from 'better-sqlite3';
 import { mkdirSync, mkdtempSync, readFileSync, rmdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { placePaidOrder } from './ordersTesting';
-import { verifyPassword } from './passwords';
+import { verifyPassword } from './rules/passwords';
+import { peek } from './testEngines';
 import {
   DEMO_ACCOUNT,
   newCustomer,
@@ -55,20 +55,19 @@ describe('registration and sign-in', () => {
     await server.request('POST', '/cliente', { body: customer });
     const { token } = await server.login(customer.email, customer.password);
 
-    const db = new Database(path.join(server.dataDir, 'cestavia.db'), { readonly: true });
-    try {
-      const row = db.prepare('SELECT clave_hash FROM clientes WHERE email_norm = ?').get(customer.email) as {
-        clave_hash: string;
-      };
+    await peek(server, async (db) => {
+      const row = await db
+        .selectFrom('clientes')
+        .select('clave_hash')
+        .where('email_norm', '=', customer.email)
+        .executeTakeFirstOrThrow();
       expect(row.clave_hash).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{43}$/);
       const dump =
-        JSON.stringify(db.prepare('SELECT * FROM clientes').all()) +
-        JSON.stringify(db.prepare('SELECT * FROM sesiones').all());
+        JSON.stringify(await db.selectFrom('clientes').selectAll().execute()) +
+        JSON.stringify(await db.selectFrom('sesiones').selectAll().execute());
       expect(dump).not.toContain(customer.password);
       expect(dump).not.toContain(token);
-    } finally {
-      db.close();
-    }
+    });
     expect(server.logs.join('\n')).not.toContain(customer.password);
   });
 
@@ -600,9 +599,8 @@ describe('recovery against a stranger', () => {
     rmSync(server.outboxPath, { force: true });
     mkdirSync(server.outboxPath);
     for (let attempt = 0; attempt < 4; attempt++) expect((await ask(server, '203.0.113.7')).status).toBe(500);
-    const db = new Database(path.join(server.dataDir, 'cestavia.db'), { readonly: true });
-    expect(db.prepare('SELECT count(*) AS n FROM codigos_recuperacion').get()).toEqual({ n: 0 });
-    db.close();
+    const codes = await peek(server, (db) => db.selectFrom('codigos_recuperacion').selectAll().execute());
+    expect(codes).toEqual([]);
     rmdirSync(server.outboxPath);
     const statuses: number[] = [];
     for (let attempt = 0; attempt < 3; attempt++) statuses.push((await ask(server, '203.0.113.7')).status);

@@ -2,11 +2,11 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { Accounts, checkOutbox, DEFAULT_LIMITS, DEVICE_HEADER, type AccountLimits } from './accounts';
-import { Catalogue } from './catalogue';
-import { registerStreets } from './streets';
-import { registerRouting } from './routing';
-import { openDatabase, StartupError, type Db } from './database';
+import { Accounts, DEFAULT_LIMITS, DEVICE_HEADER, type AccountLimits } from './routes/accounts';
+import { Catalogue } from './routes/catalogue';
+import { registerStreets } from './routes/streets';
+import { registerRouting } from './routes/routing';
+import { StartupError } from './database';
 import {
   displayHost,
   hasDotSegment,
@@ -17,14 +17,19 @@ import {
   sendError,
   ServerAddress,
 } from './http';
-import type { LimitRule } from './limiter';
-import { registerLists } from './lists';
-import { Orders } from './orders';
-import { hashPassword } from './passwords';
-import type { PaymentCheck } from './payments';
-import { PictureRoutes } from './pictures';
+import type { LimitRule } from './rules/limiter';
+import { registerLists } from './routes/lists';
+import { Orders } from './routes/orders';
+import { hashPassword } from './rules/passwords';
+import type { PaymentCheck } from './routes/payments';
+import { PictureRoutes } from './routes/pictures';
 import { seedDatabase, seedPictures } from './seed';
-import { Sessions, type SessionLifetimes } from './sessions';
+import { Sessions, type SessionLifetimes } from './rules/sessions';
+import { Stores } from './stores';
+import { LimitStore } from './stores/limits';
+import { MailStore } from './stores/mail';
+import { LATEST_VERSION } from './stores/migrations';
+import { migrate, openStorage, schemaVersion, type Storage } from './stores/storage';
 import { DEMO_ACCOUNT, type RestaurantSeed } from './seedData';
 import { Tracking } from './tracking';
 
@@ -35,6 +40,12 @@ export interface ServerOptions {
   port: number;
   trackingPort: number;
   dataDir: string;
+  /**
+   * The database (DATABASE_URL): "postgres://…" for PostgreSQL, whose
+   * migrations are their own step (`npm run migrate`); absent or empty for
+   * the embedded SQLite database in the data folder, migrated at start.
+   */
+  databaseUrl?: string;
   /** Folder of the built app, served at "/". */
   appDir: string;
   /** Clock in milliseconds (tests move it); Date.now by default. */
@@ -93,7 +104,7 @@ export interface RunningServer {
 
 interface Built {
   app: FastifyInstance;
-  db: Db;
+  storage: Storage;
   orders: Orders;
   catalogue: Catalogue;
   sessions: Sessions;
@@ -105,8 +116,10 @@ async function build(options: ServerOptions): Promise<Built> {
   const log = options.log ?? ((line: string) => console.log(line));
   const address = new ServerAddress(options);
 
-  const db = openDatabase(options.dataDir);
+  const storage = openStorage({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
   try {
+    await prepareDatabase(storage, now());
+    const stores = new Stores(storage.db, storage.engine);
     const app = Fastify({
       logger: false,
       bodyLimit: 100 * 1024,
@@ -151,36 +164,42 @@ async function build(options: ServerOptions): Promise<Built> {
         .send();
     });
 
-    const outboxPath = path.join(options.dataDir, 'outbox.log');
-    const outboxProblem = checkOutbox(outboxPath);
+    const mail = new MailStore(path.join(options.dataDir, 'outbox.log'), log);
+    const outboxProblem = mail.check();
     if (outboxProblem !== null) throw new StartupError(outboxProblem);
-    const sessions = new Sessions(db, now, options.sessionLifetimes);
+    const sessions = new Sessions(stores.sessions, now, options.sessionLifetimes);
     app.addHook('onClose', async () => sessions.close());
+    await sessions.sweep();
     const accounts = new Accounts({
-      db,
+      stores,
       sessions,
+      limitStore: new LimitStore(now),
+      mail,
       now,
-      log,
-      outboxPath,
       codeTtlMs: options.recoveryCodeTtlMs ?? 10 * 60_000,
       limits: { ...DEFAULT_LIMITS, ...options.limits },
       verifyPassword: options.verifyPassword,
     });
     const origin = (request: FastifyRequest) => address.origin(request);
-    const catalogue = new Catalogue(db, origin);
-    const orders = new Orders(db, sessions, catalogue, now, origin);
+    const catalogue = new Catalogue(stores.catalogue, origin);
+    const orders = new Orders(stores, sessions, catalogue, now, origin);
 
-    seedDatabase(db, orders, await hashPassword(DEMO_ACCOUNT.password), now(), options.seedRestaurants);
+    await seedDatabase(storage, await hashPassword(DEMO_ACCOUNT.password), now(), options.seedRestaurants);
 
     accounts.register(app);
     catalogue.register(app, sessions);
     registerStreets(app);
     // The order timeline is set by the courier's trip time; the routes are the app's offline directions.
-    orders.register(app, { courierTripMs: options.courierTripMs });
+    await orders.register(app, { courierTripMs: options.courierTripMs });
     // Sandbox payments, and the paid-order store that "/saveOrders" hands its posts to.
-    (await import('./payments')).registerPayments(app, { db, sessions, now, check: options.paymentCheck });
+    (await import('./routes/payments')).registerPayments(app, {
+      stores,
+      sessions,
+      now,
+      check: options.paymentCheck,
+    });
     // Paid lists handed to their supermarket (checked by the paid-order store) and their dispatch stages.
-    registerLists(app, { db, sessions, now, stageMs: options.listStageMs });
+    registerLists(app, { stores, sessions, now, stageMs: options.listStageMs });
     registerRouting(app, { limit: options.routeLimit, now });
 
     app.get('/health', (_request, reply) => {
@@ -205,22 +224,43 @@ async function build(options: ServerOptions): Promise<Built> {
       // The app's page itself; with precompressed files the static server does not resolve "/".
       app.get('/', (_request, reply) => reply.sendFile('index.html'));
     }
-    return { app, db, orders, catalogue, sessions, address };
+    return { app, storage, orders, catalogue, sessions, address };
   } catch (error) {
-    db.close();
+    await storage.close();
     throw error;
   }
 }
 
+/**
+ * The embedded database is migrated at every start; a PostgreSQL database
+ * must already be at this version, its migrations being a step of their own.
+ */
+async function prepareDatabase(storage: Storage, now: number): Promise<void> {
+  if (storage.engine.name === 'sqlite') {
+    await migrate(storage, now);
+    return;
+  }
+  let version: number;
+  try {
+    version = await schemaVersion(storage);
+  } catch (error) {
+    throw new StartupError(`the database of DATABASE_URL cannot be reached (${String(error)})`);
+  }
+  if (version < LATEST_VERSION)
+    throw new StartupError(
+      `the database of DATABASE_URL is at migration ${version} of ${LATEST_VERSION}: run npm run migrate first`,
+    );
+}
+
 /** The HTTP application alone (no listening, no tracking socket), for in-process use. */
 export async function buildApp(options: ServerOptions): Promise<FastifyInstance> {
-  const { app, db } = await build(options);
-  app.addHook('onClose', async () => db.close());
+  const { app, storage } = await build(options);
+  app.addHook('onClose', () => storage.close());
   return app;
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const { app, db, orders, catalogue, sessions, address: reached } = await build(options);
+  const { app, storage, orders, catalogue, sessions, address: reached } = await build(options);
   const tracking = new Tracking({
     host: options.host,
     port: options.trackingPort,
@@ -237,7 +277,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   } catch (error) {
     await app.close();
     await tracking.close();
-    db.close();
+    await storage.close();
     throw error;
   }
   const address = app.server.address();
@@ -253,7 +293,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       closing ??= (async () => {
         await tracking.close();
         await app.close();
-        db.close();
+        await storage.close();
       })();
       return closing;
     },

@@ -1,10 +1,9 @@
 import Database from 'better-sqlite3';
 import { accessSync, constants, existsSync, mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { normalizeEmail } from '../contract/email';
-import { DEMO_ACCOUNT } from './seedData';
 
-export type Db = Database.Database;
+/** The embedded database file, opened and checked. */
+export type SqliteFile = Database.Database;
 
 export const DATABASE_FILE = 'cestavia.db';
 
@@ -14,174 +13,6 @@ export const DATABASE_FILE = 'cestavia.db';
  */
 export class StartupError extends Error {
   override readonly name = 'StartupError';
-}
-
-const SCHEMA_VERSION = 2;
-
-/*
- * Columns left without a type (tiempodespacho, costo_envio, valor,
- * pagar_entrega) keep each value as it was given, number or text, because
- * the records that carry them may give an amount either way.
- */
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS meta (
-  clave TEXT PRIMARY KEY,
-  valor TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS clientes (
-  id INTEGER PRIMARY KEY,
-  nombres TEXT NOT NULL,
-  apellidos TEXT NOT NULL,
-  email TEXT NOT NULL,
-  email_norm TEXT NOT NULL UNIQUE,
-  telefono TEXT NOT NULL,
-  ubicacion TEXT NOT NULL,
-  clave_hash TEXT NOT NULL,
-  creado_ms INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS sesiones (
-  token_hash TEXT PRIMARY KEY,
-  cliente_id INTEGER NOT NULL REFERENCES clientes(id) ON DELETE CASCADE,
-  creado_ms INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS sesiones_cliente ON sesiones(cliente_id);
-CREATE TABLE IF NOT EXISTS codigos_recuperacion (
-  id INTEGER PRIMARY KEY,
-  cliente_id INTEGER NOT NULL REFERENCES clientes(id) ON DELETE CASCADE,
-  codigo_hash TEXT NOT NULL,
-  creado_ms INTEGER NOT NULL,
-  verificado_ms INTEGER,
-  usado_ms INTEGER
-);
-CREATE INDEX IF NOT EXISTS codigos_hash ON codigos_recuperacion(codigo_hash);
-CREATE INDEX IF NOT EXISTS codigos_cliente ON codigos_recuperacion(cliente_id);
-CREATE TABLE IF NOT EXISTS restaurantes (
-  id INTEGER PRIMARY KEY,
-  nombre TEXT NOT NULL,
-  imagen TEXT NOT NULL,
-  direccion TEXT NOT NULL,
-  tiempodespacho NOT NULL,
-  costo_envio NOT NULL,
-  latitud REAL NOT NULL,
-  longitud REAL NOT NULL
-);
-CREATE TABLE IF NOT EXISTS menu (
-  id INTEGER PRIMARY KEY,
-  restaurante_id INTEGER NOT NULL REFERENCES restaurantes(id),
-  seccion TEXT NOT NULL CHECK (seccion IN ('platos','promociones','ensalada','bebidas','postres','entradas')),
-  nombre TEXT NOT NULL,
-  imagen TEXT NOT NULL,
-  valor NOT NULL,
-  detalle TEXT NOT NULL,
-  cantidad INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS menu_restaurante ON menu(restaurante_id, seccion);
-CREATE TABLE IF NOT EXISTS supermercados (
-  id INTEGER PRIMARY KEY,
-  nombre TEXT NOT NULL,
-  nombre_bd TEXT NOT NULL UNIQUE,
-  promocion INTEGER NOT NULL,
-  ubicacion_producto INTEGER NOT NULL,
-  listas INTEGER NOT NULL,
-  id_paypal TEXT NOT NULL,
-  pagar_entrega
-);
-CREATE TABLE IF NOT EXISTS supermercado_contacto (
-  supermercado_id INTEGER PRIMARY KEY REFERENCES supermercados(id),
-  nombre TEXT NOT NULL,
-  telefonos TEXT NOT NULL,
-  latitud REAL NOT NULL,
-  longitud REAL NOT NULL
-);
-CREATE TABLE IF NOT EXISTS ubicaciones (
-  id INTEGER PRIMARY KEY,
-  ubicacion_id INTEGER NOT NULL,
-  supermercado_id INTEGER NOT NULL REFERENCES supermercados(id),
-  nombre TEXT NOT NULL,
-  numeroPiso INTEGER NOT NULL,
-  pasillo INTEGER NOT NULL,
-  corredor TEXT NOT NULL,
-  numeroEstante INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS ubicaciones_id ON ubicaciones(ubicacion_id);
-CREATE TABLE IF NOT EXISTS productos (
-  id INTEGER PRIMARY KEY,
-  supermercado_id INTEGER NOT NULL REFERENCES supermercados(id),
-  nom_prod TEXT NOT NULL,
-  nom_busqueda TEXT NOT NULL,
-  pvp_prod REAL NOT NULL,
-  codigo TEXT NOT NULL,
-  imagen TEXT NOT NULL,
-  ubicacion_id INTEGER NOT NULL,
-  UNIQUE (supermercado_id, codigo)
-);
-CREATE TABLE IF NOT EXISTS promociones (
-  id INTEGER PRIMARY KEY,
-  supermercado_id INTEGER NOT NULL REFERENCES supermercados(id),
-  producto_id INTEGER NOT NULL REFERENCES productos(id),
-  nombre TEXT NOT NULL,
-  descuento REAL NOT NULL,
-  descripcion TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS estados_lista (
-  supermercado_id INTEGER NOT NULL REFERENCES supermercados(id),
-  id_lista_super TEXT NOT NULL,
-  estado_inicial INTEGER NOT NULL,
-  estado_proceso INTEGER NOT NULL,
-  estado_despachada INTEGER NOT NULL,
-  -- The customer whose list it is; only they are told its stage.
-  cliente_id INTEGER REFERENCES clientes(id),
-  PRIMARY KEY (supermercado_id, id_lista_super)
-);
-CREATE TABLE IF NOT EXISTS pedidos (
-  id INTEGER PRIMARY KEY,
-  cliente_id INTEGER NOT NULL REFERENCES clientes(id),
-  restaurante_id INTEGER REFERENCES restaurantes(id),
-  nombre_restaurante TEXT NOT NULL,
-  imagen_restaurante TEXT NOT NULL,
-  costo REAL NOT NULL,
-  iva REAL NOT NULL,
-  costo_envio REAL NOT NULL,
-  estado TEXT NOT NULL,
-  fecha TEXT NOT NULL,
-  fecha_pedido TEXT NOT NULL,
-  coordenadas TEXT NOT NULL,
-  contacto_nombre TEXT NOT NULL,
-  contacto_direccion TEXT NOT NULL,
-  contacto_telefono TEXT NOT NULL,
-  creado_ms INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS pedidos_cliente ON pedidos(cliente_id, id);
-CREATE INDEX IF NOT EXISTS pedidos_estado ON pedidos(estado, id);
-CREATE TABLE IF NOT EXISTS pedido_lineas (
-  pedido_id INTEGER NOT NULL REFERENCES pedidos(id) ON DELETE CASCADE,
-  posicion INTEGER NOT NULL,
-  nombre TEXT NOT NULL,
-  cantidad INTEGER NOT NULL,
-  valor REAL NOT NULL,
-  PRIMARY KEY (pedido_id, posicion)
-);
-`;
-
-/**
- * Gives every list state its customer, in a database made before list states
- * had one: a handed-off list is the customer's who paid for it, and the
- * seeded lists are the demo customer's.
- */
-function addListOwners(db: Db): void {
-  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(estados_lista)').all();
-  if (columns.some((column) => column.name === 'cliente_id')) return;
-  db.transaction(() => {
-    db.exec('ALTER TABLE estados_lista ADD COLUMN cliente_id INTEGER REFERENCES clientes(id)');
-    if (db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'listas_super'").get())
-      db.exec(
-        `UPDATE estados_lista SET cliente_id = (SELECT l.cliente_id FROM listas_super l
-           WHERE l.supermercado_id = estados_lista.supermercado_id AND l.id_lista_super = estados_lista.id_lista_super)`,
-      );
-    db.prepare(
-      'UPDATE estados_lista SET cliente_id = (SELECT id FROM clientes WHERE email_norm = ?) WHERE cliente_id IS NULL',
-    ).run(normalizeEmail(DEMO_ACCOUNT.email));
-  })();
 }
 
 const errorCode = (error: unknown) =>
@@ -201,8 +32,26 @@ function unwritable(dir: string, error: unknown): StartupError {
   );
 }
 
+/** How long an empty file is given to be written by a process that is creating it. */
+const CREATING_MS = 2000;
+
 /**
- * Opens (creating when needed) DATA_DIR/cestavia.db. WAL with
+ * Whether a file holds bytes, or comes to within a moment: another process
+ * started at the same time may have just created it and not yet written its
+ * header.
+ */
+function outgrowsEmpty(file: string): boolean {
+  const until = Date.now() + CREATING_MS;
+  while (statSync(file).size === 0) {
+    if (Date.now() >= until) return false;
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 50);
+  }
+  return true;
+}
+
+/**
+ * Opens (creating when needed) DATA_DIR/cestavia.db; its tables are the
+ * migrations' (stores/migrations.ts). WAL with
  * synchronous=NORMAL: a committed transaction survives the process being
  * killed, since its pages are in the operating system's hands once the
  * commit returns.
@@ -211,7 +60,7 @@ function unwritable(dir: string, error: unknown): StartupError {
  * (PRAGMA quick_check) before anything is written to it; one that is empty
  * or damaged is never used nor replaced: a StartupError says so instead.
  */
-export function openDatabase(dataDir: string): Db {
+export function openDatabase(dataDir: string): SqliteFile {
   try {
     mkdirSync(dataDir, { recursive: true });
     accessSync(dataDir, constants.W_OK);
@@ -220,11 +69,11 @@ export function openDatabase(dataDir: string): Db {
   }
   const file = path.join(dataDir, DATABASE_FILE);
   const existing = existsSync(file);
-  if (existing && statSync(file).size === 0) throw damaged(file, 'is empty (0 bytes)');
+  if (existing && !outgrowsEmpty(file)) throw damaged(file, 'is empty (0 bytes)');
   if (!existing && existsSync(`${file}-wal`) && statSync(`${file}-wal`).size > 0)
     throw damaged(file, 'is missing while its write-ahead log (-wal) remains');
 
-  let db: Db | undefined;
+  let db: SqliteFile | undefined;
   try {
     db = new Database(file, { fileMustExist: existing });
     if (existing) {
@@ -239,9 +88,6 @@ export function openDatabase(dataDir: string): Db {
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
-    db.exec(SCHEMA);
-    addListOwners(db);
-    db.pragma(`user_version = ${SCHEMA_VERSION}`);
     return db;
   } catch (error) {
     db?.close();

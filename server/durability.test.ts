@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
+import { peek, testEngine } from './testEngines';
 import { DEMO_ACCOUNT, orderPayload, spawnServer, type ChildServer } from './testing';
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'cestavia-kill-'));
@@ -84,18 +85,25 @@ it(
     expect(lost).toEqual([]);
     expect([...stored.values()].every((count) => count === 1)).toBe(true);
 
-    const db = new Database(path.join(dataDir, 'cestavia.db'), { readonly: true });
-    try {
+    if (testEngine() === 'sqlite') {
+      const db = new Database(path.join(dataDir, 'cestavia.db'), { readonly: true });
       expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-      const orphans = db
-        .prepare(
-          'SELECT count(*) AS n FROM pedidos p WHERE NOT EXISTS (SELECT 1 FROM pedido_lineas l WHERE l.pedido_id = p.id)',
-        )
-        .get() as { n: number };
-      expect(orphans.n).toBe(0);
-    } finally {
       db.close();
     }
+    const orphans = await peek({ dataDir, databaseUrl: second.databaseUrl }, (db) =>
+      db
+        .selectFrom('pedidos as p')
+        .select('p.id')
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb.selectFrom('pedido_lineas as l').select('l.pedido_id').whereRef('l.pedido_id', '=', 'p.id'),
+            ),
+          ),
+        )
+        .execute(),
+    );
+    expect(orphans).toEqual([]);
     await second.stop();
   },
 );

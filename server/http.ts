@@ -209,8 +209,26 @@ export function installJsonParser(app: FastifyInstance): void {
       done(error, undefined);
       return;
     }
-    parse(request, text, done);
+    parse(request, text, (error: Error | null, value?: unknown) => {
+      if (!error && holdsNul(value)) {
+        done(
+          Object.assign(new Error('JSON text holds NUL'), { statusCode: 400, code: HOLDS_NUL }),
+          undefined,
+        );
+        return;
+      }
+      done(error, value);
+    });
   });
+}
+
+const HOLDS_NUL = 'CV_JSON_NUL';
+
+/** Whether a text anywhere in a parsed body holds the NUL character, which no stored text may carry. */
+function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\0');
+  if (typeof value === 'object' && value !== null) return Object.values(value).some(holdsNul);
+  return false;
 }
 
 const CLIENT_ERRORS: Record<string, string> = {
@@ -221,6 +239,7 @@ const CLIENT_ERRORS: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'longitud de contenido inválida',
   FST_ERR_BAD_URL: 'dirección inválida',
   [TOO_DEEP]: 'JSON demasiado anidado',
+  [HOLDS_NUL]: 'texto inválido',
 };
 
 /**

@@ -9,8 +9,9 @@ import type {
   ListHandOffLine,
   SupermarketPromotion,
 } from '../contract/records';
-import { decimalCode, listStageAt } from './lists';
+import { decimalCode, listStageAt } from './routes/lists';
 import { newCustomer, orderPayload, startTestServer, type TestServer } from './testing';
+import { peek, testEngine } from './testEngines';
 
 const STAGE_MS = 60_000;
 let server: TestServer;
@@ -73,13 +74,15 @@ function list(who = demo, entrega: 0 | 1 = 0, monto = entrega ? '15.00' : '12.50
 }
 
 /** The lists the backend stored, read from its database. */
-function storedLists(): { monto_centavos: number; productos: string }[] {
-  const db = new Database(path.join(server.dataDir, 'cestavia.db'), { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare('SELECT monto_centavos, productos FROM listas_super ORDER BY rowid').all() as never;
-  } finally {
-    db.close();
-  }
+function storedLists(): Promise<{ monto_centavos: number; productos: string }[]> {
+  return peek(server, (db) =>
+    db
+      .selectFrom('listas_super')
+      .select(['monto_centavos', 'productos'])
+      .orderBy('creado_ms')
+      .orderBy('id_lista_super')
+      .execute(),
+  );
 }
 
 const handOff = (body: unknown, key?: string, bd = 'lacanasta') =>
@@ -241,11 +244,11 @@ describe('a paid list is priced by its supermarket', () => {
   ])('refuses $what, naming the line, and stores nothing', async ({ what, body, error }) => {
     const sent = body();
     const bd = what.includes('another supermarket') ? 'frescoandino' : 'lacanasta';
-    const before = storedLists().length;
+    const before = (await storedLists()).length;
     const answer = await handOff(sent, await approvedPayment(sent.monto), bd);
     expect(answer.status).toBe(400);
     expect((answer.json as { error: string }).error).toBe(error);
-    expect(storedLists()).toHaveLength(before);
+    expect(await storedLists()).toHaveLength(before);
   });
 
   it('accepts a searched and a promoted product each at its own price, codes as numbers or texts', async () => {
@@ -263,11 +266,11 @@ describe('a paid list is priced by its supermarket', () => {
         { ...line(yogurt, 1.76, 3, 5.28), codigo: '0' + yogurt.codigo },
       ],
     };
-    const before = storedLists().length;
+    const before = (await storedLists()).length;
     const answer = await handOff(body, await approvedPayment('26.28'));
     expect(answer.status).toBe(201);
     expect(answer.headers.get('cache-control')).toBe('no-store');
-    expect(storedLists().slice(before)).toEqual([
+    expect((await storedLists()).slice(before)).toEqual([
       { monto_centavos: 2628, productos: JSON.stringify(body.productos) },
     ]);
   });
@@ -290,11 +293,11 @@ describe('a list quote', () => {
     server.request('POST', `/lista/cotizar/${bd}`, { body, token: token ?? undefined });
 
   it('answers the amount of a list the supermarket would take, stores nothing and is never kept', async () => {
-    const before = storedLists().length;
+    const before = (await storedLists()).length;
     const answer = await quote(list(demo, 1));
     expect({ status: answer.status, json: answer.json }).toEqual({ status: 200, json: { monto: '15.00' } });
     expect(answer.headers.get('cache-control')).toBe('no-store');
-    expect(storedLists()).toHaveLength(before);
+    expect(await storedLists()).toHaveLength(before);
   });
 
   it('answers 409 with one entry for each changed or unsold line, and the amount with the changes made', async () => {
@@ -397,7 +400,8 @@ describe("a list's status is told only to its own customer", () => {
   });
 });
 
-describe('a database made before list states had their customer', () => {
+// A database made by the embedded engine before migrations were numbered.
+describe.skipIf(testEngine() !== 'sqlite')('a database made before list states had their customer', () => {
   it("gives the seeded lists to the demo customer and each handed-off list to its payer's", async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'cestavia-owners-'));
     try {
@@ -432,7 +436,9 @@ describe('a database made before list states had their customer', () => {
           PRIMARY KEY (supermercado_id, id_lista_super)
         );
         INSERT INTO estados_lista SELECT * FROM antes;
-        DROP TABLE antes;`);
+        DROP TABLE antes;
+        DROP TABLE migraciones;
+        DROP TABLE contadores_lista;`);
       db.close();
 
       first = await startTestServer({ dataDir });

@@ -4,6 +4,7 @@ import { DEMO_ACCOUNT, startServer, trustProxySetting, type RunningServer } from
 import { StartupError } from './database';
 import { isOrigin } from './http';
 import { benchRestaurants } from './seedData';
+import { isPostgresUrl } from './stores/storage';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -43,6 +44,13 @@ if (seedCatalogue !== '' && seedCatalogue !== 'bench') {
   process.exit(2);
 }
 
+/** DATABASE_URL: PostgreSQL's address, or nothing for the embedded database in DATA_DIR. */
+const databaseUrl = process.env.DATABASE_URL?.trim() ?? '';
+if (databaseUrl !== '' && !isPostgresUrl(databaseUrl)) {
+  console.error('invalid DATABASE_URL (expected postgres://user:password@host:port/database)');
+  process.exit(2);
+}
+
 let server: RunningServer;
 try {
   server = await startServer({
@@ -50,6 +58,7 @@ try {
     port: portFrom(process.env.PORT, 8080),
     trackingPort: portFrom(process.env.TRACKING_PORT, 8000),
     dataDir: path.resolve(process.env.DATA_DIR ?? path.join(root, 'data')),
+    databaseUrl,
     appDir: path.join(root, 'dist'),
     publicUrl,
     extraOrigins: originsFrom('CSP_EXTRA_ORIGINS', process.env.CSP_EXTRA_ORIGINS),

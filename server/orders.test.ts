@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { OrderBody } from './orderCheck';
+import type { OrderBody } from './rules/orderCheck';
 import { placePaidOrder } from './ordersTesting';
 import { orderPayload, startTestServer, type TestServer } from './testing';
 

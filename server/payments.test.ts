@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { confirmedOrder, PayPalPaymentCheck, type PayPalOrder } from './payments';
+import { confirmedOrder, PayPalPaymentCheck, type PayPalOrder } from './routes/payments';
 import { newCustomer, orderPayload, startTestServer, type TestServer } from './testing';
 
 let server: TestServer;

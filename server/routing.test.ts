@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { metres, Router } from './routing';
-import { seedStreets } from './streets';
+import { metres, Router } from './routes/routing';
+import { seedStreets } from './routes/streets';
 import { startTestServer, type TestServer } from './testing';
 
 let server: TestServer;

@@ -1,8 +1,10 @@
 import { toCents } from '../contract/cents';
 import { cleanEmail, normalizeEmail } from '../contract/email';
-import { searchForm, type Db } from './database';
-import type { Orders } from './orders';
-import { drawPicture, slug, type Picture } from './pictures';
+import { searchForm } from './database';
+import { drawPicture, slug, type Picture } from './routes/pictures';
+import { Stores } from './stores';
+import type { OrderStore } from './stores/orders';
+import type { Storage } from './stores/storage';
 import {
   CATEGORY_PICTURE,
   DEMO_ACCOUNT,
@@ -50,162 +52,183 @@ export function seedPictures(restaurants: readonly RestaurantSeed[] = RESTAURANT
 /**
  * Fills an empty database with the seed data and the demo customer with two
  * orders (one on its way, one delivered). Runs once: later starts find the
- * "sembrado" mark and leave the data alone. `restaurants` stands for the
- * seed's restaurants (the benchmark's larger catalogue).
+ * "sembrado" mark and leave the data alone. The check and the filling are
+ * one exclusive transaction, so that two processes starting together seed
+ * once. `restaurants` stands for the seed's restaurants (the benchmark's
+ * larger catalogue).
  */
 export function seedDatabase(
-  db: Db,
-  orders: Orders,
+  storage: Storage,
   demoPasswordHash: string,
   now: number,
   restaurants: readonly RestaurantSeed[] = RESTAURANTS,
-): boolean {
-  if (db.prepare("SELECT 1 FROM meta WHERE clave = 'sembrado'").get()) return false;
-  db.transaction(() => {
-    const restaurantIds = seedRestaurants(db, restaurants);
-    const customer = seedDemoCustomer(db, demoPasswordHash, now);
-    for (const supermarket of SUPERMARKETS) seedSupermarket(db, supermarket, customer);
-    seedDemoOrders(orders, customer, restaurantIds, now);
-    db.prepare("INSERT INTO meta (clave, valor) VALUES ('sembrado', ?)").run(new Date(now).toISOString());
-  })();
-  return true;
+): Promise<boolean> {
+  return storage.exclusive(async (db) => {
+    if (await db.selectFrom('meta').select('clave').where('clave', '=', 'sembrado').executeTakeFirst())
+      return false;
+    const stores = new Stores(db, storage.engine);
+    const restaurantIds = await seedRestaurants(stores, restaurants);
+    const customer = await seedDemoCustomer(stores, demoPasswordHash, now);
+    for (const supermarket of SUPERMARKETS) await seedSupermarket(stores, supermarket, customer);
+    await seedDemoOrders(stores.orders, customer, restaurantIds, now);
+    await db
+      .insertInto('meta')
+      .values({ clave: 'sembrado', valor: new Date(now).toISOString() })
+      .execute();
+    return true;
+  });
 }
 
 /** The restaurants with their menus; their ids by name. */
-function seedRestaurants(db: Db, restaurants: readonly RestaurantSeed[]): Map<string, number> {
-  const insertRestaurant = db.prepare(
-    `INSERT INTO restaurantes (nombre, imagen, direccion, tiempodespacho, costo_envio, latitud, longitud)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertDish = db.prepare(
-    `INSERT INTO menu (restaurante_id, seccion, nombre, imagen, valor, detalle, cantidad)
-     VALUES (?, ?, ?, ?, ?, ?, 1)`,
-  );
+async function seedRestaurants(
+  { db, engine }: Stores,
+  restaurants: readonly RestaurantSeed[],
+): Promise<Map<string, number>> {
   const restaurantIds = new Map<string, number>();
   for (const r of restaurants) {
-    const id = Number(
-      insertRestaurant.run(
-        r.nombre,
-        restaurantImage(r.nombre),
-        r.direccion,
-        r.tiempodespacho,
-        r.costoEnvio,
-        r.latitud,
-        r.longitud,
-      ).lastInsertRowid,
-    );
+    const { id } = await db
+      .insertInto('restaurantes')
+      .values({
+        nombre: r.nombre,
+        imagen: restaurantImage(r.nombre),
+        direccion: r.direccion,
+        tiempodespacho: engine.asGiven(r.tiempodespacho),
+        costo_envio: engine.asGiven(r.costoEnvio),
+        latitud: r.latitud,
+        longitud: r.longitud,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     restaurantIds.set(r.nombre, id);
-    for (const section of MENU_SECTIONS) {
-      for (const [nombre, valor, detalle] of r.menu[section]) {
-        insertDish.run(id, section, nombre, menuImage(r.nombre, nombre), valor, detalle);
-      }
-    }
+    const dishes = MENU_SECTIONS.flatMap((section) =>
+      r.menu[section].map(([nombre, valor, detalle]) => ({
+        restaurante_id: id,
+        seccion: section,
+        nombre,
+        imagen: menuImage(r.nombre, nombre),
+        valor: engine.asGiven(valor),
+        detalle,
+        cantidad: 1,
+      })),
+    );
+    if (dishes.length > 0) await db.insertInto('menu').values(dishes).execute();
   }
   return restaurantIds;
 }
 
 /** One supermarket: its record, contact, product places, products, promotions and list states (the lists are `customer`'s). */
-function seedSupermarket(db: Db, s: SupermarketSeed, customer: number): void {
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO supermercados (nombre, nombre_bd, promocion, ubicacion_producto, listas, id_paypal, pagar_entrega)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        s.nombre,
-        s.nombre_bd,
-        s.promocion,
-        s.ubicacion_producto,
-        s.listas,
-        s.id_paypal,
-        s.pagar_entrega ?? null,
-      ).lastInsertRowid,
-  );
+async function seedSupermarket(stores: Stores, s: SupermarketSeed, customer: number): Promise<void> {
+  const { db, engine } = stores;
+  const { id } = await db
+    .insertInto('supermercados')
+    .values({
+      nombre: s.nombre,
+      nombre_bd: s.nombre_bd,
+      promocion: s.promocion,
+      ubicacion_producto: s.ubicacion_producto,
+      listas: s.listas,
+      id_paypal: s.id_paypal,
+      pagar_entrega: engine.asGiven(s.pagar_entrega ?? null),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   if (s.contacto) {
-    db.prepare(
-      'INSERT INTO supermercado_contacto (supermercado_id, nombre, telefonos, latitud, longitud) VALUES (?, ?, ?, ?, ?)',
-    ).run(id, s.contacto.nombre, s.contacto.telefonos, s.contacto.latitud, s.contacto.longitud);
+    const { nombre, telefonos, latitud, longitud } = s.contacto;
+    await db
+      .insertInto('supermercado_contacto')
+      .values({ supermercado_id: id, nombre, telefonos, latitud, longitud })
+      .execute();
   }
-  const productIds = seedProducts(db, id, s);
-  const insertPromotion = db.prepare(
-    'INSERT INTO promociones (supermercado_id, producto_id, nombre, descuento, descripcion) VALUES (?, ?, ?, ?, ?)',
-  );
+  const productIds = await seedProducts(stores, id, s);
   for (const [nombre, producto, descuento, descripcion] of s.promociones) {
     const productId = productIds.get(producto);
-    if (productId !== undefined) insertPromotion.run(id, productId, nombre, descuento, descripcion);
+    if (productId !== undefined)
+      await db
+        .insertInto('promociones')
+        .values({ supermercado_id: id, producto_id: productId, nombre, descuento, descripcion })
+        .execute();
   }
-  const insertState = db.prepare(
-    `INSERT INTO estados_lista (supermercado_id, id_lista_super, estado_inicial, estado_proceso, estado_despachada, cliente_id)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
   for (const [list, inicial, proceso, despachada] of s.estados)
-    insertState.run(id, list, inicial, proceso, despachada, customer);
+    await db
+      .insertInto('estados_lista')
+      .values({
+        supermercado_id: id,
+        id_lista_super: list,
+        estado_inicial: inicial,
+        estado_proceso: proceso,
+        estado_despachada: despachada,
+        cliente_id: customer,
+      })
+      .execute();
 }
 
 /**
  * The supermarket's products, one location record per category, at the
  * supermarket's price level rounded to cents; their ids by name.
  */
-function seedProducts(db: Db, supermarket: number, s: SupermarketSeed): Map<string, number> {
-  const insertPlace = db.prepare(
-    `INSERT INTO ubicaciones (ubicacion_id, supermercado_id, nombre, numeroPiso, pasillo, corredor, numeroEstante)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertProduct = db.prepare(
-    `INSERT INTO productos (supermercado_id, nom_prod, nom_busqueda, pvp_prod, codigo, imagen, ubicacion_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
+async function seedProducts(
+  { db }: Stores,
+  supermarket: number,
+  s: SupermarketSeed,
+): Promise<Map<string, number>> {
   const productIds = new Map<string, number>();
-  CATEGORIES.forEach((category, index) => {
+  for (const [index, category] of CATEGORIES.entries()) {
     const ubicacionId = s.primeraUbicacion + index;
-    for (const place of s.lugares[category]) insertPlace.run(ubicacionId, supermarket, ...place);
-    PRODUCTS[category].forEach(([nombre, precio, noPicture], n) => {
-      if (s.sinProductos.includes(nombre)) return;
-      const productId = insertProduct.run(
-        supermarket,
-        nombre,
-        searchForm(nombre),
-        toCents(precio * s.precios) / 100,
-        barcode(category, n),
-        noPicture ? '' : productImage(nombre),
-        ubicacionId,
-      ).lastInsertRowid;
-      productIds.set(nombre, Number(productId));
-    });
-  });
+    for (const [nombre, numeroPiso, pasillo, corredor, numeroEstante] of s.lugares[category])
+      await db
+        .insertInto('ubicaciones')
+        .values({
+          ubicacion_id: ubicacionId,
+          supermercado_id: supermarket,
+          nombre,
+          numeroPiso,
+          pasillo,
+          corredor,
+          numeroEstante,
+        })
+        .execute();
+    for (const [n, [nombre, precio, noPicture]] of PRODUCTS[category].entries()) {
+      if (s.sinProductos.includes(nombre)) continue;
+      const { id } = await db
+        .insertInto('productos')
+        .values({
+          supermercado_id: supermarket,
+          nom_prod: nombre,
+          nom_busqueda: searchForm(nombre),
+          pvp_prod: toCents(precio * s.precios) / 100,
+          codigo: barcode(category, n),
+          imagen: noPicture ? '' : productImage(nombre),
+          ubicacion_id: ubicacionId,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      productIds.set(nombre, id);
+    }
+  }
   return productIds;
 }
 
 /** The demo customer; its id. */
-function seedDemoCustomer(db: Db, passwordHash: string, now: number): number {
+function seedDemoCustomer(stores: Stores, passwordHash: string, now: number): Promise<number> {
   const demo = DEMO_ACCOUNT;
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO clientes (nombres, apellidos, email, email_norm, telefono, ubicacion, clave_hash, creado_ms)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        demo.nombres,
-        demo.apellidos,
-        cleanEmail(demo.email),
-        normalizeEmail(demo.email),
-        demo.telefono,
-        demo.ubicacion,
-        passwordHash,
-        now,
-      ).lastInsertRowid,
-  );
+  return stores.accounts.insert({
+    nombres: demo.nombres,
+    apellidos: demo.apellidos,
+    email: cleanEmail(demo.email),
+    email_norm: normalizeEmail(demo.email),
+    telefono: demo.telefono,
+    ubicacion: demo.ubicacion,
+    clave_hash: passwordHash,
+    creado_ms: now,
+  });
 }
-
 /** Two orders of the demo customer: one delivered three days ago, one on its way. */
-function seedDemoOrders(
-  orders: Orders,
+async function seedDemoOrders(
+  orders: OrderStore,
   customer: number,
   restaurantIds: Map<string, number>,
   now: number,
-): void {
+): Promise<void> {
   const demo = DEMO_ACCOUNT;
   const contact = {
     contacto_nombre: `${demo.nombres} ${demo.apellidos}`,
@@ -213,7 +236,7 @@ function seedDemoOrders(
     contacto_telefono: demo.telefono,
   };
   const delivered = new Date(now - 3 * 24 * 3600_000).toISOString();
-  orders.insert({
+  await orders.insert({
     cliente_id: customer,
     restaurante_id: restaurantIds.get('Pizzería Bella Napoli') ?? null,
     nombre_restaurante: 'Pizzería Bella Napoli',
@@ -233,7 +256,7 @@ function seedDemoOrders(
     ],
   });
   const active = new Date(now - 10 * 60_000).toISOString();
-  orders.insert({
+  await orders.insert({
     cliente_id: customer,
     restaurante_id: restaurantIds.get('La Cocina de Doña Rosa') ?? null,
     nombre_restaurante: 'La Cocina de Doña Rosa',

@@ -1,4 +1,4 @@
-import type { PictureKind } from './pictures';
+import type { PictureKind } from './routes/pictures';
 
 /** The demo customer created with the seed data. */
 export const DEMO_ACCOUNT = {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RESTAURANTS, SUPERMARKETS } from './seedData';
-import type { StreetsAnswer } from './streets';
+import type { StreetsAnswer } from './routes/streets';
 import { startTestServer, type TestServer } from './testing';
 
 let server: TestServer;

@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startServer, DEMO_ACCOUNT, type ServerOptions } from './app';
 import { startBackend, type Backend } from './spawn';
+import type { EngineName } from './stores/engine';
+import { databaseFor } from './testEngines';
 
 export { DEMO_ACCOUNT };
 
@@ -29,6 +31,8 @@ export interface TestServer {
   trackingUrl: string;
   dataDir: string;
   outboxPath: string;
+  /** The server's DATABASE_URL: empty on SQLite (the data folder's file). */
+  databaseUrl: string;
   logs: string[];
   /** Moves the server's clock forward. */
   advance(ms: number): void;
@@ -38,11 +42,19 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+export interface TestServerOptions extends Partial<ServerOptions> {
+  /** The engine of a fresh database when no `databaseUrl` is given; the test run's by default. */
+  engine?: EngineName;
+}
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'cestavia-server-'));
   const logs: string[] = [];
   let offset = 0;
+  const database =
+    options.databaseUrl === undefined ? await databaseFor(options.dataDir, options.engine) : null;
   const server = await startServer({
+    databaseUrl: database?.url,
     host: '127.0.0.1',
     port: 0,
     trackingPort: 0,
@@ -92,8 +104,10 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
       if (json.msg !== 'Ok') throw new Error(`sign-in refused for ${email}`);
       return { token: json.token, id: json.data[0].id };
     },
+    databaseUrl: database?.url ?? options.databaseUrl ?? '',
     close: async () => {
       await server.close();
+      await database?.drop();
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -143,8 +157,19 @@ export function orderPayload(id: number, marker = 'Cliente de prueba') {
 }
 
 /** The real server as its own process (`node --import tsx server/main.ts`) on free ports. */
-export type ChildServer = Backend;
+export type ChildServer = Backend & {
+  /** Its DATABASE_URL: empty on SQLite (the data folder's file). */
+  databaseUrl: string;
+};
 
-export function spawnServer(dataDir: string, env?: Record<string, string>): Promise<ChildServer> {
-  return startBackend({ dataDir, port: 0, trackingPort: 0, env });
+export async function spawnServer(dataDir: string, env: Record<string, string> = {}): Promise<ChildServer> {
+  // On PostgreSQL the data folder's database, unless told one.
+  const databaseUrl = env.DATABASE_URL ?? (await databaseFor(dataDir)).url;
+  const backend = await startBackend({
+    dataDir,
+    port: 0,
+    trackingPort: 0,
+    env: { ...env, DATABASE_URL: databaseUrl },
+  });
+  return Object.assign(backend, { databaseUrl });
 }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { placePaidOrder } from './ordersTesting';
 import { newCustomer, orderPayload, startTestServer, type TestServer } from './testing';
-import { stageAt, timelineOf } from './timeline';
+import { stageAt, timelineOf } from './rules/timeline';
 import type { Position } from './tracking';
 
 describe('order timeline', () => {

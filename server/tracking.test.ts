@@ -1,6 +1,6 @@
 import { io, type Socket } from 'socket.io-client';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Router } from './routing';
+import { Router } from './routes/routing';
 import { placePaidOrder } from './ordersTesting';
 import { newCustomer, orderPayload, startTestServer, type TestServer } from './testing';
 import { along, parsePosition, type Position } from './tracking';

@@ -1,10 +1,10 @@
 import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server as SocketServer, type Socket } from 'socket.io';
-import type { ActiveOrder } from './orders';
-import { sha256 } from './passwords';
-import { Router, type LonLat } from './routing';
-import type { SessionEnded } from './sessions';
+import type { ActiveOrder } from './routes/orders';
+import { sha256 } from './rules/passwords';
+import { Router, type LonLat } from './routes/routing';
+import type { SessionEnded } from './rules/sessions';
 
 export interface Position {
   latitude: number;
@@ -18,12 +18,12 @@ export interface TrackingOptions {
   intervalMs: number;
   /** The sessions whose tokens open a socket. */
   sessions: {
-    customerOfToken(token: string): number | null;
+    customerOfToken(token: string): Promise<number | null>;
     onEnded(listener: (ended: SessionEnded) => void): void;
   };
   /** A customer's active orders, newest first, each with how far its courier has ridden. */
-  activeOrders: (customer: number) => ActiveOrder[];
-  restaurantPosition: (id: number) => { latitud: number; longitud: number } | undefined;
+  activeOrders: (customer: number) => Promise<ActiveOrder[]>;
+  restaurantPosition: (id: number) => Promise<{ latitud: number; longitud: number } | undefined>;
   log: (line: string) => void;
 }
 
@@ -93,6 +93,7 @@ export class Tracking {
   private readonly router = new Router();
   /** The street path of each pair of ends already ridden. */
   private readonly paths = new Map<string, Position[]>();
+  private ticking = false;
 
   constructor(private readonly options: TrackingOptions) {
     this.http = createServer();
@@ -100,9 +101,14 @@ export class Tracking {
       serveClient: false,
       cors: { origin: '*', methods: ['GET', 'POST'] },
     });
-    this.io.use((socket, next) => {
+    this.io.use(async (socket, next) => {
       const token: unknown = socket.handshake.auth?.token;
-      const customer = typeof token === 'string' ? options.sessions.customerOfToken(token) : null;
+      let customer: number | null = null;
+      try {
+        customer = typeof token === 'string' ? await options.sessions.customerOfToken(token) : null;
+      } catch (error) {
+        options.log(`tracking: ${error instanceof Error ? error.message : String(error)}`);
+      }
       if (customer === null) {
         next(new Error('se requiere iniciar sesión'));
         return;
@@ -134,17 +140,22 @@ export class Tracking {
         resolve();
       });
     });
-    this.timer = setInterval(() => this.tick(), this.options.intervalMs);
+    this.timer = setInterval(() => {
+      // A tick still reading the orders is not overtaken by the next.
+      if (this.ticking) return;
+      this.ticking = true;
+      void this.tick().finally(() => (this.ticking = false));
+    }, this.options.intervalMs);
     this.timer.unref();
     return (this.http.address() as AddressInfo).port;
   }
 
   /** Courier position of an order at the current time, or null when its client position is unusable. */
-  position(order: ActiveOrder): Position | null {
+  async position(order: ActiveOrder): Promise<Position | null> {
     const client = parsePosition(order.coordenadas);
     if (!client) return null;
     const restaurant =
-      order.restaurante_id === null ? undefined : this.options.restaurantPosition(order.restaurante_id);
+      order.restaurante_id === null ? undefined : await this.options.restaurantPosition(order.restaurante_id);
     const start = restaurant
       ? { latitude: restaurant.latitud, longitude: restaurant.longitud }
       : {
@@ -169,16 +180,19 @@ export class Tracking {
     return path;
   }
 
-  private tick(): void {
+  private async tick(): Promise<void> {
     if (this.followers.size === 0) return;
     try {
       const orders = new Map<number, ActiveOrder[]>();
-      for (const [socket, follower] of this.followers) {
+      for (const [socket, follower] of [...this.followers]) {
         let active = orders.get(follower.customer);
-        if (!active) orders.set(follower.customer, (active = this.options.activeOrders(follower.customer)));
+        if (!active)
+          orders.set(follower.customer, (active = await this.options.activeOrders(follower.customer)));
         const order =
           follower.order === null ? active[0] : active.find((candidate) => candidate.id === follower.order);
-        const position = order && this.position(order);
+        const position = order && (await this.position(order));
+        // A socket closed while the positions were read gets none.
+        if (!this.followers.has(socket)) continue;
         if (position) socket.emit('load:coords', position);
       }
     } catch (error) {

@@ -1,13 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { toCents } from '../contract/cents';
-import type { SandboxPayment, SandboxPaymentBody, SandboxPaymentState } from '../contract/records';
-import type { Db } from './database';
-import { JSON_TYPE, sendError, validationReason } from './http';
-import { MAX_AMOUNT, type CheckedOrder, type OrderCheck } from './orderCheck';
-import { sha256 } from './passwords';
-import { refuse } from './pricing';
-import type { Sessions } from './sessions';
+import { toCents } from '../../contract/cents';
+import type { SandboxPayment, SandboxPaymentBody, SandboxPaymentState } from '../../contract/records';
+import type { Stores } from '../stores';
+import type { PaidPostRow, SandboxRow } from '../stores/payments';
+import { JSON_TYPE, sendError, validationReason } from '../http';
+import { MAX_AMOUNT, type CheckedOrder, type OrderCheck } from '../rules/orderCheck';
+import { sha256 } from '../rules/passwords';
+import { refuse } from '../rules/pricing';
+import type { Sessions } from '../rules/sessions';
 
 /** The header of an order post that names the payment which pays for it. */
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
@@ -46,54 +47,6 @@ export interface PaymentCheck {
   refund(id: string): Promise<boolean>;
 }
 
-interface SandboxRow {
-  id: string;
-  cliente_id: number;
-  monto_centavos: number;
-  moneda: string;
-  descripcion: string;
-  estado: SandboxPaymentState;
-  creado_ms: number;
-  cambiado_ms: number;
-}
-
-interface PaidOrderRow {
-  cliente_id: number;
-  pedido_id: number;
-  cuerpo_sha256: string;
-  estado_http: number;
-  respuesta: string;
-}
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS pagos_sandbox (
-  id TEXT PRIMARY KEY,
-  cliente_id INTEGER NOT NULL,
-  monto_centavos INTEGER NOT NULL,
-  moneda TEXT NOT NULL,
-  descripcion TEXT NOT NULL,
-  estado TEXT NOT NULL,
-  creado_ms INTEGER NOT NULL,
-  cambiado_ms INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS pagos_sandbox_cliente ON pagos_sandbox(cliente_id, creado_ms);
-CREATE TABLE IF NOT EXISTS pagos_devueltos (
-  clave TEXT PRIMARY KEY,
-  cliente_id INTEGER NOT NULL,
-  estado TEXT NOT NULL CHECK (estado IN ('pendiente', 'hecho')),
-  creado_ms INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS pedidos_pagados (
-  clave TEXT PRIMARY KEY,
-  cliente_id INTEGER NOT NULL,
-  pedido_id INTEGER NOT NULL,
-  cuerpo_sha256 TEXT NOT NULL,
-  estado_http INTEGER NOT NULL,
-  respuesta TEXT NOT NULL,
-  creado_ms INTEGER NOT NULL
-);
-`;
-
 /** Where a sandbox payment may go from each state; a state reached stays. */
 const MOVES: Record<'aprobar' | 'cancelar' | 'rechazar', SandboxPaymentState> = {
   aprobar: 'approved',
@@ -128,36 +81,19 @@ const bodySchema = {
  * post, as PayPal's API would confirm a real payment.
  */
 export class SandboxPayments {
-  private readonly statements;
-
   constructor(
-    db: Db,
+    private readonly stores: Stores,
     private readonly now: () => number,
-  ) {
-    db.exec(SCHEMA);
-    this.statements = {
-      insert: db.prepare(
-        `INSERT INTO pagos_sandbox (id, cliente_id, monto_centavos, moneda, descripcion, estado, creado_ms, cambiado_ms)
-         VALUES (@id, @cliente_id, @monto_centavos, @moneda, @descripcion, @estado, @creado_ms, @cambiado_ms)`,
-      ),
-      byId: db.prepare<[string], SandboxRow>('SELECT * FROM pagos_sandbox WHERE id = ?'),
-      recent: db.prepare<[number, number], { n: number }>(
-        'SELECT count(*) AS n FROM pagos_sandbox WHERE cliente_id = ? AND creado_ms > ?',
-      ),
-      move: db.prepare(
-        "UPDATE pagos_sandbox SET estado = ?, cambiado_ms = ? WHERE id = ? AND estado = 'created'",
-      ),
-      refund: db.prepare(
-        "UPDATE pagos_sandbox SET estado = 'devuelto', cambiado_ms = ? WHERE id = ? AND estado = 'approved'",
-      ),
-    };
-  }
+  ) {}
 
   /** A new payment in state "created"; null when the customer made too many this hour. */
-  create(customer: number, amountCents: number, currency: string, description: string): SandboxRow | null {
+  async create(
+    customer: number,
+    amountCents: number,
+    currency: string,
+    description: string,
+  ): Promise<SandboxRow | null> {
     const now = this.now();
-    // Synchronous from the count to the insert: a burst cannot slip past the limit.
-    if (this.statements.recent.get(customer, now - HOUR)!.n >= PAYMENTS_PER_HOUR) return null;
     const row: SandboxRow = {
       id: 'PAYID-' + randomBytes(18).toString('base64url'),
       cliente_id: customer,
@@ -168,13 +104,13 @@ export class SandboxPayments {
       creado_ms: now,
       cambiado_ms: now,
     };
-    this.statements.insert.run(row);
-    return row;
+    // The count and the insert are one transaction: a burst cannot slip past the limit.
+    return (await this.stores.sandbox.createWithin(row, now - HOUR, PAYMENTS_PER_HOUR)) ? row : null;
   }
 
   /** The customer's own payment, or undefined (unknown, or another customer's). */
-  find(customer: number, id: string): SandboxRow | undefined {
-    const row = PAYMENT_ID.test(id) ? this.statements.byId.get(id) : undefined;
+  async find(customer: number, id: string): Promise<SandboxRow | undefined> {
+    const row = PAYMENT_ID.test(id) ? await this.stores.sandbox.byId(id) : undefined;
     return row && row.cliente_id === customer ? row : undefined;
   }
 
@@ -183,15 +119,15 @@ export class SandboxPayments {
    * reached answers that state; any other move from a settled payment is
    * refused (false).
    */
-  move(row: SandboxRow, to: SandboxPaymentState): SandboxRow | false {
+  async move(row: SandboxRow, to: SandboxPaymentState): Promise<SandboxRow | false> {
     if (row.estado === to) return row;
-    if (this.statements.move.run(to, this.now(), row.id).changes === 0) return false;
-    return this.statements.byId.get(row.id)!;
+    if (!(await this.stores.sandbox.move(row.id, 'created', to, this.now()))) return false;
+    return (await this.stores.sandbox.byId(row.id))!;
   }
 
   readonly check: PaymentCheck = {
     confirm: async (id) => {
-      const row = PAYMENT_ID.test(id) ? this.statements.byId.get(id) : undefined;
+      const row = PAYMENT_ID.test(id) ? await this.stores.sandbox.byId(id) : undefined;
       if (!row) return null;
       return {
         id: row.id,
@@ -203,9 +139,11 @@ export class SandboxPayments {
     },
     // An approved payment becomes "devuelto", once; no customer's action moves it there.
     refund: async (id) => {
-      const row = PAYMENT_ID.test(id) ? this.statements.byId.get(id) : undefined;
+      const row = PAYMENT_ID.test(id) ? await this.stores.sandbox.byId(id) : undefined;
       if (!row) return false;
-      return row.estado === 'devuelto' || this.statements.refund.run(this.now(), id).changes === 1;
+      return (
+        row.estado === 'devuelto' || (await this.stores.sandbox.move(id, 'approved', 'devuelto', this.now()))
+      );
     },
   };
 
@@ -221,13 +159,13 @@ export class SandboxPayments {
         const cents = toCents(Number(amount));
         if (cents <= 0 || cents > MAX_AMOUNT * 100) return sendError(reply, 400, 'monto inválido');
         if (currency !== 'USD') return sendError(reply, 400, 'moneda inválida');
-        const row = this.create(customer, cents, currency, description);
+        const row = await this.create(customer, cents, currency, description);
         if (!row) return sendError(reply.header('retry-after', '3600'), 429, 'demasiados pagos');
         return reply.code(201).header('cache-control', 'no-store').send(sandboxRecord(row));
       },
     );
     app.get<{ Params: { id: string } }>('/pagos/sandbox/:id', guarded, async (request, reply) => {
-      const row = this.find(sessions.customer(request), request.params.id);
+      const row = await this.find(sessions.customer(request), request.params.id);
       if (!row) return sendError(reply, 404, 'pago desconocido');
       return reply.header('cache-control', 'no-store').send(sandboxRecord(row));
     });
@@ -237,9 +175,9 @@ export class SandboxPayments {
       async (request, reply) => {
         const { id, accion } = request.params;
         if (!Object.hasOwn(MOVES, accion)) return sendError(reply, 404, 'acción desconocida');
-        const row = this.find(sessions.customer(request), id);
+        const row = await this.find(sessions.customer(request), id);
         if (!row) return sendError(reply, 404, 'pago desconocido');
-        const moved = this.move(row, MOVES[accion as keyof typeof MOVES]);
+        const moved = await this.move(row, MOVES[accion as keyof typeof MOVES]);
         if (!moved) return sendError(reply, 409, 'el pago ya está ' + row.estado);
         return reply.header('cache-control', 'no-store').send(sandboxRecord(moved));
       },
@@ -250,9 +188,9 @@ export class SandboxPayments {
 /** What the order endpoint hands the payment side: its body checks and its insert. */
 export interface OrderStore {
   /** The order endpoint's body rules for this customer (400, 403). */
-  check(customer: number): OrderCheck;
-  /** Stores the checked order in one transaction; its id. */
-  insert(customer: number, order: CheckedOrder): number;
+  check(customer: number): Promise<OrderCheck>;
+  /** Stores the checked order with the stores of the paid post's transaction; its id. */
+  insert(stores: Stores, customer: number, order: CheckedOrder): Promise<number>;
 }
 
 /**
@@ -276,49 +214,29 @@ export interface OrderStore {
  * 409, a repeat and any other refusal return nothing.
  */
 export class PaidOrders {
-  private readonly statements;
   /** Refunds under way in this process, by key: a burst of one refused post waits for the one refund. */
   private readonly refunding = new Map<string, Promise<boolean>>();
 
   constructor(
-    private readonly db: Db,
+    private readonly stores: Stores,
     private readonly sessions: Sessions,
     private readonly payments: PaymentCheck,
     private readonly now: () => number,
-  ) {
-    db.exec(SCHEMA);
-    this.statements = {
-      byKey: db.prepare<[string], PaidOrderRow>(
-        'SELECT cliente_id, pedido_id, cuerpo_sha256, estado_http, respuesta FROM pedidos_pagados WHERE clave = ?',
-      ),
-      insert: db.prepare(
-        `INSERT INTO pedidos_pagados (clave, cliente_id, pedido_id, cuerpo_sha256, estado_http, respuesta, creado_ms)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ),
-      refundOf: db.prepare<[string], { estado: 'pendiente' | 'hecho' }>(
-        'SELECT estado FROM pagos_devueltos WHERE clave = ?',
-      ),
-      // A pending claim that no refund of this process holds was left by a stop midway: taken again.
-      claimRefund: db.prepare(
-        `INSERT INTO pagos_devueltos (clave, cliente_id, estado, creado_ms) VALUES (?, ?, 'pendiente', ?)
-         ON CONFLICT (clave) DO UPDATE SET creado_ms = excluded.creado_ms WHERE estado = 'pendiente'`,
-      ),
-      refundDone: db.prepare("UPDATE pagos_devueltos SET estado = 'hecho' WHERE clave = ?"),
-      dropRefund: db.prepare("DELETE FROM pagos_devueltos WHERE clave = ? AND estado = 'pendiente'"),
-    };
-  }
+  ) {}
 
   async store(request: FastifyRequest, reply: FastifyReply, orders: OrderStore): Promise<FastifyReply> {
     const header = request.headers[IDEMPOTENCY_HEADER];
     const key = typeof header === 'string' && PAYMENT_ID.test(header) ? header : null;
     // A token that no longer names a session is no credential; the payment may still be one.
-    const sessionCustomer = request.headers.authorization ? this.sessions.customerOf(request) : null;
+    const sessionCustomer = request.headers.authorization ? await this.sessions.customerOf(request) : null;
     const payment = key === null ? null : await this.payments.confirm(key);
     const customer = sessionCustomer ?? payment?.customer ?? claimedCustomer(request.body);
 
     // A body its route's schema refused is refused here, so that its payment is returned as for any 400.
     const invalid = request.validationError;
-    const checked = invalid ? refuse(validationReason(invalid.validation)) : orders.check(customer ?? -1);
+    const checked = invalid
+      ? refuse(validationReason(invalid.validation))
+      : await orders.check(customer ?? -1);
     if (!checked.ok) {
       if (checked.status !== 400 || key === null) return sendError(reply, checked.status, checked.error);
       return this.refuse(reply, checked.error, key, payment, customer);
@@ -327,26 +245,37 @@ export class PaidOrders {
       return sendError(reply, 402, 'el pedido no tiene un pago aprobado');
 
     const bodyHash = sha256(JSON.stringify(request.body));
-    const earlier = this.statements.byKey.get(key);
+    const earlier = await this.stores.paidPosts.byKey(key);
     if (earlier) return this.repeat(reply, earlier, bodyHash);
     if (payment.currency !== 'USD' || payment.amountCents !== toCents(checked.order.costo))
       return this.refuse(reply, 'el monto del pago no es el total del pedido', key, payment, customer);
 
-    // Looked up again inside the transaction: a PayPal check awaits, and a twin post may have stored
-    // meanwhile, or a refused twin may have claimed the payment's refund.
-    const outcome = this.db.transaction(() => {
-      const twin = this.statements.byKey.get(key);
-      if (twin) return twin;
-      if (this.statements.refundOf.get(key)) return 'devuelto';
-      const id = orders.insert(customer, checked.order);
-      const answer = JSON.stringify({ msg: 'Ok', id });
-      this.statements.insert.run(key, customer, id, bodyHash, 201, answer, this.now());
-      return null;
-    })();
+    // The post and its claim of the key are one transaction: the order is stored, then the key is
+    // claimed with one insert; a post that loses the claim (a twin stored first, even in another
+    // process) is rolled back and answered as the twin was. A key whose refund was claimed pays for
+    // nothing; the refund's claim holds the key as this transaction does.
+    const answer = (id: number) => JSON.stringify({ msg: 'Ok', id });
+    const outcome = await this.stores
+      .transaction(async (stores) => {
+        await stores.paidPosts.hold(key);
+        if (await stores.paidPosts.refundOf(key)) return 'devuelto' as const;
+        const id = await orders.insert(stores, customer, checked.order);
+        const row = {
+          cliente_id: customer,
+          pedido_id: id,
+          cuerpo_sha256: bodyHash,
+          estado_http: 201,
+          respuesta: answer(id),
+        };
+        if (!(await stores.paidPosts.claim(key, row, this.now()))) throw new LostClaim();
+        return row;
+      })
+      .catch(async (error: unknown) => {
+        if (error instanceof LostClaim) return (await this.stores.paidPosts.byKey(key))!;
+        throw error;
+      });
     if (outcome === 'devuelto') return sendError(reply, 402, 'el pedido no tiene un pago aprobado');
-    if (outcome) return this.repeat(reply, outcome, bodyHash);
-    const stored = this.statements.byKey.get(key)!;
-    return reply.code(stored.estado_http).type(JSON_TYPE).send(stored.respuesta);
+    return this.repeat(reply, outcome, bodyHash);
   }
 
   /** A 400 for the post paid by `key`, with "devuelto": true once its payment stands returned. */
@@ -367,48 +296,52 @@ export class PaidOrders {
   /**
    * Returns the payment `key` of a refused post, once: only an approved
    * payment of `customer` whose key stored nothing. The claim and the check
-   * that nothing was stored are one transaction, as the store's insert is, so
-   * that a key never both pays for something and is returned. A refund that
-   * fails leaves no claim: a later refusal tries again.
+   * that nothing was stored are one transaction that holds the key, as the
+   * store's does, so that a key never both pays for something and is
+   * returned. A refund that fails leaves no claim: a later refusal tries again.
    */
-  private refundOnce(
+  private async refundOnce(
     key: string,
     payment: ConfirmedPayment | null,
     customer: number | null,
   ): Promise<boolean> {
-    if (this.statements.refundOf.get(key)?.estado === 'hecho') return Promise.resolve(true);
+    if ((await this.stores.paidPosts.refundOf(key)) === 'hecho') return true;
     const running = this.refunding.get(key);
     if (running) return running;
-    if (!payment?.approved || customer === null || payment.customer !== customer)
-      return Promise.resolve(false);
-    const claimed = this.db.transaction(
-      () =>
-        !this.statements.byKey.get(key) &&
-        this.statements.claimRefund.run(key, customer, this.now()).changes === 1,
-    )();
-    if (!claimed) return Promise.resolve(false);
-    const refund = Promise.resolve()
-      .then(() => this.payments.refund(key))
-      .then(
-        (returned) => {
-          (returned ? this.statements.refundDone : this.statements.dropRefund).run(key);
-          return returned;
-        },
-        () => {
-          this.statements.dropRefund.run(key);
-          return false;
-        },
-      )
-      .finally(() => this.refunding.delete(key));
+    if (!payment?.approved || customer === null || payment.customer !== customer) return false;
+    const refund = this.claimAndRefund(key, customer).finally(() => this.refunding.delete(key));
     this.refunding.set(key, refund);
     return refund;
   }
 
-  private repeat(reply: FastifyReply, earlier: PaidOrderRow, bodyHash: string): FastifyReply {
+  private async claimAndRefund(key: string, customer: number): Promise<boolean> {
+    const claimed = await this.stores.transaction(async (stores) => {
+      await stores.paidPosts.hold(key);
+      return (
+        !(await stores.paidPosts.byKey(key)) &&
+        (await stores.paidPosts.claimRefund(key, customer, this.now()))
+      );
+    });
+    if (!claimed) return false;
+    let returned = false;
+    try {
+      returned = await this.payments.refund(key);
+    } catch {
+      returned = false;
+    }
+    if (returned) await this.stores.paidPosts.refundDone(key);
+    else await this.stores.paidPosts.dropRefund(key);
+    return returned;
+  }
+
+  private repeat(reply: FastifyReply, earlier: PaidPostRow, bodyHash: string): FastifyReply {
     if (earlier.cuerpo_sha256 !== bodyHash) return sendError(reply, 409, 'el pago ya pagó otro pedido');
     return reply.code(earlier.estado_http).type(JSON_TYPE).send(earlier.respuesta);
   }
 }
+
+/** Thrown to roll back a post whose key another post claimed first. */
+class LostClaim extends Error {}
 
 /** The customer a body names, for its body rules when nothing else names one. */
 function claimedCustomer(body: unknown): number | null {
@@ -576,7 +509,7 @@ declare module 'fastify' {
 }
 
 export interface PaymentOptions {
-  db: Db;
+  stores: Stores;
   sessions: Sessions;
   now: () => number;
   /** How order payments are confirmed and returned, given the sandbox's check; the sandbox's own by default. */
@@ -588,12 +521,12 @@ export interface PaymentOptions {
  * endpoint uses, and lets the app's phone origin send "Idempotency-Key".
  */
 export function registerPayments(app: FastifyInstance, options: PaymentOptions): void {
-  const sandbox = new SandboxPayments(options.db, options.now);
+  const sandbox = new SandboxPayments(options.stores, options.now);
   sandbox.register(app, options.sessions);
   app.decorate(
     'paidOrders',
     new PaidOrders(
-      options.db,
+      options.stores,
       options.sessions,
       options.check?.(sandbox.check) ?? sandbox.check,
       options.now,

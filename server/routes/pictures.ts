@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { sendError } from './http';
+import { sendError } from '../http';
 
 /**
  * Pictures of the seed data, drawn in code as small SVG documents: a tinted

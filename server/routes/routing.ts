@@ -2,8 +2,8 @@
 // OSRM route API (GET "/route/v1/driving/{lon},{lat};{lon},{lat}"), so that
 // the app's directions can point at a real OSRM server instead of this one.
 import type { FastifyInstance } from 'fastify';
-import { sendJsonText } from './http';
-import { RateLimiter, type LimitRule } from './limiter';
+import { sendJsonText } from '../http';
+import { RateLimiter, type LimitRule } from '../rules/limiter';
 import { seedStreets, type StreetsAnswer } from './streets';
 
 /** [longitude, latitude], as GeoJSON and OSRM write positions. */

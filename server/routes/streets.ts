@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { sendJsonText } from './http';
-import { RESTAURANTS, SUPERMARKETS } from './seedData';
+import { sendJsonText } from '../http';
+import { RESTAURANTS, SUPERMARKETS } from '../seedData';
 
 /** A street: its name and its line, as [longitude, latitude] pairs. */
 export interface StreetFeature {

@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify';
-import { roundCents, toCents } from '../contract/cents';
-import { JSON_TYPE, sendError } from './http';
+import { roundCents, toCents } from '../../contract/cents';
+import { JSON_TYPE, sendError } from '../http';
 import type { CheckedOrder, OrderCheck } from './orderCheck';
 
 /** A line that the backend prices otherwise than the body, with a short reason naming it. */

@@ -1,5 +1,5 @@
-import { toCents } from '../contract/cents';
-import type { OrderLineChange } from '../contract/records';
+import { toCents } from '../../contract/cents';
+import type { OrderLineChange } from '../../contract/records';
 import { refuse, type LineChange, type Priced } from './pricing';
 
 /** The largest amount an order, a line or a delivery cost may carry, in dollars. */

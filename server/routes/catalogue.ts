@@ -1,50 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { searchForm, type Db } from './database';
-import { JSON_TYPE, sendError, sendJsonText } from './http';
-import type { KnownRestaurant } from './orderCheck';
-import type { Sessions } from './sessions';
-import { MENU_SECTIONS, type MenuSection } from './seedData';
-
-interface RestaurantRow {
-  id: number;
-  nombre: string;
-  imagen: string;
-  direccion: string;
-  tiempodespacho: string | number;
-  costo_envio: string | number;
-  latitud: number;
-  longitud: number;
-}
-
-interface MenuRow {
-  restaurante_id: number;
-  seccion: MenuSection;
-  nombre: string;
-  imagen: string;
-  valor: number | string;
-  detalle: string;
-  cantidad: number;
-}
-
-interface SupermarketRow {
-  id: number;
-  nombre: string;
-  nombre_bd: string;
-  promocion: number;
-  ubicacion_producto: number;
-  listas: number;
-  id_paypal: string;
-  pagar_entrega: number | string | null;
-}
-
-interface ProductRow {
-  nom_prod: string;
-  pvp_prod: number;
-  codigo: string;
-  imagen: string;
-  ubicacion_id: number;
-  nom_busqueda: string;
-}
+import { searchForm } from '../database';
+import type { CatalogueStore } from '../stores/catalogue';
+import { JSON_TYPE, sendError, sendJsonText } from '../http';
+import type { KnownRestaurant } from '../rules/orderCheck';
+import type { Sessions } from '../rules/sessions';
+import { MENU_SECTIONS, type MenuSection } from '../seedData';
 
 /** Stands for "http://host:port" in cached answers; replaced per request. */
 const ORIGIN = '@@origin@@';
@@ -59,7 +19,6 @@ const MAX_CACHED_SEARCHES = 1000;
  * afresh for each order.
  */
 export class Catalogue {
-  private readonly statements;
   private restaurantsTemplate: string | null = null;
   private readonly restaurantsByOrigin = new Map<string, Buffer>();
   private supermarketsAnswer: string | null = null;
@@ -68,53 +27,10 @@ export class Catalogue {
   private readonly promotions = new Map<number, string>();
 
   constructor(
-    db: Db,
+    private readonly store: CatalogueStore,
     /** "http://host:port" of this server for a request, for complete image addresses. */
     private readonly origin: (request: FastifyRequest) => string,
-  ) {
-    this.statements = {
-      restaurants: db.prepare<[], RestaurantRow>('SELECT * FROM restaurantes ORDER BY id'),
-      restaurantById: db.prepare<[number], RestaurantRow>('SELECT * FROM restaurantes WHERE id = ?'),
-      restaurantByName: db.prepare<[string], RestaurantRow>(
-        'SELECT * FROM restaurantes WHERE nombre = ? ORDER BY id LIMIT 1',
-      ),
-      menuOf: db.prepare<[number], Pick<MenuRow, 'nombre' | 'valor'>>(
-        'SELECT nombre, valor FROM menu WHERE restaurante_id = ? ORDER BY id',
-      ),
-      menu: db.prepare<[], MenuRow>(
-        'SELECT restaurante_id, seccion, nombre, imagen, valor, detalle, cantidad FROM menu ORDER BY id',
-      ),
-      supermarkets: db.prepare<[], SupermarketRow>('SELECT * FROM supermercados ORDER BY id'),
-      contact: db.prepare<[number], { nombre: string; telefonos: string; latitud: number; longitud: number }>(
-        'SELECT nombre, telefonos, latitud, longitud FROM supermercado_contacto WHERE supermercado_id = ?',
-      ),
-      search: db.prepare<[number, string], ProductRow>(
-        `SELECT nom_prod, pvp_prod, codigo, imagen, ubicacion_id, nom_busqueda FROM productos
-         WHERE supermercado_id = ? AND instr(nom_busqueda, ?) > 0 ORDER BY nom_prod`,
-      ),
-      byCode: db.prepare<[number, string], ProductRow>(
-        `SELECT nom_prod, pvp_prod, codigo, imagen, ubicacion_id FROM productos
-         WHERE supermercado_id = ? AND codigo = ? ORDER BY id`,
-      ),
-      promotions: db.prepare(
-        `SELECT pr.nombre, p.nom_prod, p.pvp_prod, pr.descuento, pr.descripcion, p.imagen, p.codigo, p.ubicacion_id
-         FROM promociones pr JOIN productos p ON p.id = pr.producto_id
-         WHERE pr.supermercado_id = ? ORDER BY pr.id`,
-      ),
-      locationIn: db.prepare<[number, number]>(
-        `SELECT nombre, numeroPiso, pasillo, corredor, numeroEstante FROM ubicaciones
-         WHERE ubicacion_id = ? AND supermercado_id = ? ORDER BY id`,
-      ),
-      location: db.prepare<[number]>(
-        `SELECT nombre, numeroPiso, pasillo, corredor, numeroEstante FROM ubicaciones
-         WHERE ubicacion_id = ? ORDER BY id`,
-      ),
-      listState: db.prepare<[number, string, number]>(
-        `SELECT estado_inicial, estado_proceso, estado_despachada FROM estados_lista
-         WHERE supermercado_id = ? AND id_lista_super = ? AND cliente_id = ?`,
-      ),
-    };
-  }
+  ) {}
 
   invalidate(): void {
     this.restaurantsTemplate = null;
@@ -133,17 +49,17 @@ export class Catalogue {
    * be the record's, exactly: a record of another name, an id of another
    * kind or a name with a blank of its own names none.
    */
-  findRestaurant(id: unknown, nombre: string): KnownRestaurant | undefined {
-    let row: RestaurantRow | undefined;
-    if (id === undefined || id === null) row = this.statements.restaurantByName.get(nombre);
+  async findRestaurant(id: unknown, nombre: string): Promise<KnownRestaurant | undefined> {
+    let row: { id: number; nombre: string; imagen: string; costo_envio: string | number } | undefined;
+    if (id === undefined || id === null) row = await this.store.restaurantByName(nombre);
     else {
       const number = typeof id === 'string' && /^\d{1,15}$/.test(id) ? Number(id) : id;
       if (typeof number === 'number' && Number.isSafeInteger(number))
-        row = this.statements.restaurantById.get(number);
+        row = await this.store.restaurantById(number);
     }
     if (!row || row.nombre !== nombre) return undefined;
     const prices = new Map<string, number[]>();
-    for (const item of this.statements.menuOf.all(row.id)) {
+    for (const item of await this.store.menuOf(row.id)) {
       const offered = prices.get(item.nombre) ?? [];
       offered.push(Number(item.valor));
       prices.set(item.nombre, offered);
@@ -157,16 +73,16 @@ export class Catalogue {
     };
   }
 
-  restaurantPosition(id: number): { latitud: number; longitud: number } | undefined {
-    return this.statements.restaurantById.get(id);
+  restaurantPosition(id: number): Promise<{ latitud: number; longitud: number } | undefined> {
+    return this.store.restaurantById(id);
   }
 
-  private restaurantsAnswer(origin: string): Buffer {
+  private async restaurantsAnswer(origin: string): Promise<Buffer> {
     const cached = this.restaurantsByOrigin.get(origin);
     if (cached) return cached;
     if (this.restaurantsTemplate === null) {
       const menus = new Map<number, Record<MenuSection, object[]>>();
-      for (const item of this.statements.menu.all()) {
+      for (const item of await this.store.menu()) {
         let menu = menus.get(item.restaurante_id);
         if (!menu) {
           menu = Object.fromEntries(MENU_SECTIONS.map((section) => [section, []])) as unknown as Record<
@@ -178,7 +94,7 @@ export class Catalogue {
         const { nombre, imagen, valor, detalle, cantidad } = item;
         menu[item.seccion].push({ nombre, imagen: ORIGIN + imagen, valor, detalle, cantidad });
       }
-      const data = this.statements.restaurants.all().map((row) => ({
+      const data = (await this.store.restaurants()).map((row) => ({
         id: row.id,
         nombre: row.nombre,
         imagen: ORIGIN + row.imagen,
@@ -197,16 +113,16 @@ export class Catalogue {
     return answer;
   }
 
-  private supermarketId(bd: string): number | undefined {
+  private async supermarketId(bd: string): Promise<number | undefined> {
     if (!this.supermarketIds) {
-      this.supermarketIds = new Map(this.statements.supermarkets.all().map((row) => [row.nombre_bd, row.id]));
+      this.supermarketIds = new Map((await this.store.supermarkets()).map((row) => [row.nombre_bd, row.id]));
     }
     return this.supermarketIds.get(bd);
   }
 
-  private supermarkets(): string {
+  private async supermarkets(): Promise<string> {
     this.supermarketsAnswer ??= JSON.stringify({
-      data: this.statements.supermarkets.all().map((row) => ({
+      data: (await this.store.supermarkets()).map((row) => ({
         nombre: row.nombre,
         nombre_bd: row.nombre_bd,
         promocion: row.promocion,
@@ -220,15 +136,14 @@ export class Catalogue {
   }
 
   /** Products whose name holds every word of `name`, accents and case aside; "400" when none does. */
-  private search(supermarket: number, name: string): string {
+  private async search(supermarket: number, name: string): Promise<string> {
     const words = searchForm(name).split(/\s+/).filter(Boolean);
     if (words.length === 0) return '400';
     const key = `${supermarket} ${words.join(' ')}`;
     const cached = this.searches.get(key);
     if (cached) return cached;
     const longest = words.reduce((a, b) => (b.length > a.length ? b : a));
-    const found = this.statements.search
-      .all(supermarket, longest)
+    const found = (await this.store.search(supermarket, longest))
       .filter((row) => words.every((word) => row.nom_busqueda.includes(word)))
       .map(({ nom_prod, pvp_prod, codigo, imagen, ubicacion_id }) => ({
         nom_prod,
@@ -245,41 +160,46 @@ export class Catalogue {
 
   /** The routes; `sessions` tells whose a list is, for its status. */
   register(app: FastifyInstance, sessions: Sessions): void {
-    const statements = this.statements;
+    const store = this.store;
     const origin = this.origin;
 
-    app.get('/restaurants', (request, reply) => sendJsonText(reply, this.restaurantsAnswer(origin(request))));
+    app.get('/restaurants', async (request, reply) =>
+      sendJsonText(reply, await this.restaurantsAnswer(origin(request))),
+    );
 
-    app.get('/supermercados', (_request, reply) => sendJsonText(reply, this.supermarkets()));
+    app.get('/supermercados', async (_request, reply) => sendJsonText(reply, await this.supermarkets()));
 
-    app.get<{ Params: { bd: string } }>('/web/supermercadomovil/:bd', (request, reply) => {
-      const id = this.supermarketId(request.params.bd);
-      const contact = id === undefined ? undefined : statements.contact.get(id);
+    app.get<{ Params: { bd: string } }>('/web/supermercadomovil/:bd', async (request, reply) => {
+      const id = await this.supermarketId(request.params.bd);
+      const contact = id === undefined ? undefined : await store.contact(id);
       if (!contact) return reply.type('text/plain; charset=utf-8').send('');
       return reply.type(JSON_TYPE).send(JSON.stringify([contact]));
     });
 
     app.get<{ Params: { name: string; bd: string } }>(
       '/productos/getProductos/:name/:bd',
-      (request, reply) => {
-        const id = this.supermarketId(request.params.bd);
-        return sendJsonText(reply, id === undefined ? '400' : this.search(id, request.params.name));
+      async (request, reply) => {
+        const id = await this.supermarketId(request.params.bd);
+        return sendJsonText(reply, id === undefined ? '400' : await this.search(id, request.params.name));
       },
     );
 
-    app.get<{ Params: { code: string; bd: string } }>('/productos/codigob/:code/:bd', (request, reply) => {
-      const id = this.supermarketId(request.params.bd);
-      const found = id === undefined ? [] : statements.byCode.all(id, request.params.code.trim());
-      if (found.length === 0) return sendError(reply, 404, 'producto no encontrado');
-      return found;
-    });
+    app.get<{ Params: { code: string; bd: string } }>(
+      '/productos/codigob/:code/:bd',
+      async (request, reply) => {
+        const id = await this.supermarketId(request.params.bd);
+        const found = id === undefined ? [] : await store.byCode(id, request.params.code.trim());
+        if (found.length === 0) return sendError(reply, 404, 'producto no encontrado');
+        return found;
+      },
+    );
 
-    app.get<{ Params: { bd: string } }>('/productos/promocion/:bd', (request, reply) => {
-      const id = this.supermarketId(request.params.bd);
+    app.get<{ Params: { bd: string } }>('/productos/promocion/:bd', async (request, reply) => {
+      const id = await this.supermarketId(request.params.bd);
       if (id === undefined) return sendError(reply, 404, 'supermercado no encontrado');
       let answer = this.promotions.get(id);
       if (answer === undefined) {
-        answer = JSON.stringify(statements.promotions.all(id));
+        answer = JSON.stringify(await store.promotions(id));
         this.promotions.set(id, answer);
       }
       return sendJsonText(reply, answer);
@@ -287,18 +207,20 @@ export class Catalogue {
 
     const locationId = (text: string) => (/^\d{1,9}$/.test(text) ? Number(text) : null);
 
-    app.get<{ Params: { id: string; bd: string } }>('/productos/ubicacion/:id/:bd', (request, reply) => {
-      const id = locationId(request.params.id);
-      const supermarket = this.supermarketId(request.params.bd);
-      const found =
-        id === null || supermarket === undefined ? [] : statements.locationIn.all(id, supermarket);
-      if (found.length === 0) return sendError(reply, 404, 'ubicación no encontrada');
-      return found;
-    });
+    app.get<{ Params: { id: string; bd: string } }>(
+      '/productos/ubicacion/:id/:bd',
+      async (request, reply) => {
+        const id = locationId(request.params.id);
+        const supermarket = await this.supermarketId(request.params.bd);
+        const found = id === null || supermarket === undefined ? [] : await store.locations(id, supermarket);
+        if (found.length === 0) return sendError(reply, 404, 'ubicación no encontrada');
+        return found;
+      },
+    );
 
-    app.get<{ Params: { id: string } }>('/productos/ubicacion/:id', (request, reply) => {
+    app.get<{ Params: { id: string } }>('/productos/ubicacion/:id', async (request, reply) => {
       const id = locationId(request.params.id);
-      const found = id === null ? [] : statements.location.all(id);
+      const found = id === null ? [] : await store.locations(id);
       if (found.length === 0) return sendError(reply, 404, 'ubicación no encontrada');
       return found;
     });
@@ -315,13 +237,13 @@ export class Catalogue {
           else await sessions.requireToken(request, reply);
         },
       },
-      (request, reply) => {
-        const supermarket = this.supermarketId(request.params.bd);
+      async (request, reply) => {
+        const supermarket = await this.supermarketId(request.params.bd);
         const customer = sessions.customer(request);
         const row =
           supermarket === undefined
             ? undefined
-            : statements.listState.get(supermarket, request.params.list, customer);
+            : await store.listState(supermarket, request.params.list, customer);
         return row ? { data: [row] } : notFound(reply);
       },
     );

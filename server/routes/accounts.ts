@@ -1,8 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import { closeSync, openSync } from 'node:fs';
-import { appendFile } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { cleanEmail, isWellFormedEmail, normalizeEmail } from '../contract/email';
+import { cleanEmail, isWellFormedEmail, normalizeEmail } from '../../contract/email';
 import type {
   NewPasswordBody,
   ProfileAnswer,
@@ -16,24 +14,18 @@ import type {
   SignInAnswer,
   SignInBody,
   User,
-} from '../contract/records';
-import type { Db } from './database';
-import { sendError } from './http';
-import { RateLimiter, reserveAll, type LimitRule, type Slot } from './limiter';
-import { hashPassword, sha256, verifyPassword } from './passwords';
-import { bearerToken, type Sessions } from './sessions';
+} from '../../contract/records';
+import type { Stores } from '../stores';
+import type { ClienteRow } from '../stores/accounts';
+import type { LimitStore } from '../stores/limits';
+import type { MailStore } from '../stores/mail';
+import { sendError } from '../http';
+import { reserveAll, type LimitRule, type RateLimiter, type Slot } from '../rules/limiter';
+import { hashPassword, sha256, verifyPassword } from '../rules/passwords';
+import { bearerToken, type Sessions } from '../rules/sessions';
 
 /** The customer as this server hands it out: the contract's record with its numeric id. */
 type Customer = User & { id: number };
-
-interface ClienteRow extends Customer {
-  clave_hash: string;
-}
-
-interface CodeRow {
-  id: number;
-  cliente_id: number;
-}
 
 export interface AccountLimits {
   /** Failed sign-ins per account and client pair: a stranger's guesses lock out only the stranger. */
@@ -68,11 +60,11 @@ export const DEFAULT_LIMITS: AccountLimits = {
 };
 
 export interface AccountOptions {
-  db: Db;
+  stores: Stores;
   sessions: Sessions;
+  limitStore: LimitStore;
+  mail: MailStore;
   now: () => number;
-  log: (line: string) => void;
-  outboxPath: string;
   codeTtlMs: number;
   limits: AccountLimits;
   /** The password check; the scrypt one by default (tests count its calls). */
@@ -95,23 +87,6 @@ export { normalizeEmail };
 export function passwordLengthOk(password: string): boolean {
   const length = [...password].length;
   return length >= PASSWORD_MIN && length <= PASSWORD_MAX;
-}
-
-/**
- * Whether the outbox file that receives recovery codes can be written: null
- * when it can, else the problem, as one line for the operator.
- */
-export function checkOutbox(file: string): string | null {
-  try {
-    closeSync(openSync(file, 'a', 0o600));
-    return null;
-  } catch (error) {
-    const code = (error as { code?: unknown }).code;
-    return (
-      `the outbox ${file} cannot be written${typeof code === 'string' ? ` (${code})` : ''}: ` +
-      'recovery codes could not be sent; fix its permissions or set DATA_DIR to a folder the server may write'
-    );
-  }
 }
 
 /** A body schema names exactly the members of its contract record, and requires only some of them. */
@@ -179,15 +154,6 @@ const newPasswordSchema = {
 /** The new-password body as this server takes it: without a code it is refused with 403, not 400. */
 type NewPasswordRequest = Omit<NewPasswordBody, 'codigo'> & Partial<Pick<NewPasswordBody, 'codigo'>>;
 
-function isUniqueViolation(error: unknown): boolean {
-  return (
-    typeof error === 'object' &&
-    error !== null &&
-    'code' in error &&
-    String((error as { code: unknown }).code).startsWith('SQLITE_CONSTRAINT')
-  );
-}
-
 function tooMany(reply: FastifyReply, waitMs: number): FastifyReply {
   reply.header('retry-after', String(Math.max(1, Math.ceil(waitMs / 1000))));
   return sendError(reply, 429, 'demasiados intentos, espere un momento');
@@ -219,29 +185,8 @@ const settle = (slots: Slot[], counts: boolean) => {
   }
 };
 
-/**
- * Lookup keys of customers registered before addresses were NFC-normalised,
- * brought to today's form once (marked in `meta`). A key that would collide
- * with another customer's stays as it was.
- */
-function normalizeStoredEmails(db: Db): void {
-  if (db.prepare("SELECT 1 FROM meta WHERE clave = 'correos_nfc'").get()) return;
-  const rows = db.prepare<[], { id: number; email: string; email_norm: string }>(
-    'SELECT id, email, email_norm FROM clientes',
-  );
-  const update = db.prepare('UPDATE OR IGNORE clientes SET email_norm = ? WHERE id = ?');
-  db.transaction(() => {
-    for (const row of rows.all()) {
-      const key = normalizeEmail(row.email);
-      if (key !== row.email_norm) update.run(key, row.id);
-    }
-    db.prepare("INSERT INTO meta (clave, valor) VALUES ('correos_nfc', '1')").run();
-  })();
-}
-
 /** Customers, sign-in and sign-out, the profile and password recovery. */
 export class Accounts {
-  private readonly statements;
   private readonly loginByPair: RateLimiter;
   private readonly loginByClient: RateLimiter;
   private readonly loginByAddress: RateLimiter;
@@ -255,77 +200,21 @@ export class Accounts {
   private readonly dummyHash: Promise<string>;
 
   constructor(private readonly options: AccountOptions) {
-    const { db, now, limits } = options;
-    db.exec(`CREATE TABLE IF NOT EXISTS dispositivos (
-      cliente_id INTEGER NOT NULL REFERENCES clientes(id) ON DELETE CASCADE,
-      huella TEXT NOT NULL,
-      visto_ms INTEGER NOT NULL,
-      PRIMARY KEY (cliente_id, huella)
-    )`);
-    normalizeStoredEmails(db);
-    this.statements = {
-      byEmail: db.prepare<[string], ClienteRow>(
-        'SELECT id, nombres, apellidos, email, telefono, ubicacion, clave_hash FROM clientes WHERE email_norm = ?',
-      ),
-      byId: db.prepare<[number], ClienteRow>(
-        'SELECT id, nombres, apellidos, email, telefono, ubicacion, clave_hash FROM clientes WHERE id = ?',
-      ),
-      insert: db.prepare(
-        `INSERT INTO clientes (nombres, apellidos, email, email_norm, telefono, ubicacion, clave_hash, creado_ms)
-         VALUES (@nombres, @apellidos, @email, @email_norm, @telefono, @ubicacion, @clave_hash, @creado_ms)`,
-      ),
-      update: db.prepare(
-        `UPDATE clientes SET
-           nombres = coalesce(@nombres, nombres),
-           apellidos = coalesce(@apellidos, apellidos),
-           email = coalesce(@email, email),
-           email_norm = coalesce(@email_norm, email_norm),
-           telefono = coalesce(@telefono, telefono),
-           clave_hash = coalesce(@clave_hash, clave_hash)
-         WHERE id = @id`,
-      ),
-      setHash: db.prepare('UPDATE clientes SET clave_hash = ? WHERE id = ?'),
-      knownDevice: db.prepare<[number, string], { visto_ms: number }>(
-        'SELECT visto_ms FROM dispositivos WHERE cliente_id = ? AND huella = ?',
-      ),
-      rememberDevice: db.prepare(
-        `INSERT INTO dispositivos (cliente_id, huella, visto_ms) VALUES (?, ?, ?)
-         ON CONFLICT (cliente_id, huella) DO UPDATE SET visto_ms = excluded.visto_ms`,
-      ),
-      forgetOldDevices: db.prepare(
-        `DELETE FROM dispositivos WHERE cliente_id = @cliente AND huella NOT IN
-           (SELECT huella FROM dispositivos WHERE cliente_id = @cliente ORDER BY visto_ms DESC LIMIT ${DEVICES_KEPT})`,
-      ),
-      cancelCodes: db.prepare(
-        'UPDATE codigos_recuperacion SET usado_ms = ? WHERE cliente_id = ? AND usado_ms IS NULL',
-      ),
-      insertCode: db.prepare(
-        'INSERT INTO codigos_recuperacion (cliente_id, codigo_hash, creado_ms) VALUES (?, ?, ?)',
-      ),
-      pendingCode: db.prepare<[string, number], CodeRow>(
-        `SELECT id, cliente_id FROM codigos_recuperacion
-         WHERE codigo_hash = ? AND usado_ms IS NULL AND creado_ms >= ? ORDER BY id DESC LIMIT 1`,
-      ),
-      markVerified: db.prepare(
-        'UPDATE codigos_recuperacion SET verificado_ms = coalesce(verificado_ms, ?) WHERE id = ?',
-      ),
-      verifiedCode: db.prepare<[number, string, number], CodeRow>(
-        `SELECT id, cliente_id FROM codigos_recuperacion
-         WHERE cliente_id = ? AND codigo_hash = ? AND verificado_ms IS NOT NULL AND usado_ms IS NULL
-           AND creado_ms >= ? ORDER BY id DESC LIMIT 1`,
-      ),
-      markUsed: db.prepare('UPDATE codigos_recuperacion SET usado_ms = ? WHERE id = ? AND usado_ms IS NULL'),
-    };
-    this.loginByPair = new RateLimiter(limits.loginFailuresPerPair, now);
-    this.loginByClient = new RateLimiter(limits.loginFailuresPerClient, now);
-    this.loginByAddress = new RateLimiter(limits.loginFailuresPerAddress, now);
-    this.registrations = new RateLimiter(limits.registrations, now);
-    this.codesPerPair = new RateLimiter(limits.codesPerPair, now);
-    this.codesPerAddress = new RateLimiter(limits.codesPerAddress, now);
-    this.codeRequestsPerClient = new RateLimiter(limits.codeRequestsPerClient, now);
-    this.codeFailures = new RateLimiter(limits.codeFailures, now);
+    const { limitStore, limits } = options;
+    this.loginByPair = limitStore.limiter(limits.loginFailuresPerPair);
+    this.loginByClient = limitStore.limiter(limits.loginFailuresPerClient);
+    this.loginByAddress = limitStore.limiter(limits.loginFailuresPerAddress);
+    this.registrations = limitStore.limiter(limits.registrations);
+    this.codesPerPair = limitStore.limiter(limits.codesPerPair);
+    this.codesPerAddress = limitStore.limiter(limits.codesPerAddress);
+    this.codeRequestsPerClient = limitStore.limiter(limits.codeRequestsPerClient);
+    this.codeFailures = limitStore.limiter(limits.codeFailures);
     this.verify = options.verifyPassword ?? verifyPassword;
     this.dummyHash = hashPassword(randomBytes(18).toString('base64url'));
+  }
+
+  private get store() {
+    return this.options.stores.accounts;
   }
 
   register(app: FastifyInstance): void {
@@ -354,9 +243,10 @@ export class Accounts {
         const email = normalizeEmail(request.body.email);
         const client = request.ip;
         const pair = `${email}\n${client}`;
-        const row = this.statements.byEmail.get(email);
+        const row = await this.store.byEmail(email);
         const device = this.deviceOf(request);
-        const knownDevice = row !== undefined && device !== null && this.isKnownDevice(row.id, device);
+        const knownDevice =
+          row !== undefined && device !== null && (await this.isKnownDevice(row.id, device));
         const reserved = reserveAll([
           { limiter: this.loginByPair, key: pair },
           { limiter: this.loginByClient, key: client },
@@ -374,11 +264,11 @@ export class Accounts {
           return answer;
         }
         this.loginByPair.reset(pair);
-        if (device !== null) this.rememberDevice(row.id, device);
+        if (device !== null) await this.rememberDevice(row.id, device);
         const answer: SignInAnswer = {
           msg: 'Ok',
           data: [Accounts.user(row)],
-          token: this.options.sessions.create(row.id),
+          token: await this.options.sessions.create(row.id),
         };
         return answer;
       },
@@ -390,15 +280,14 @@ export class Accounts {
     const sessions = this.options.sessions;
     app.post('/logoutCliente', { onRequest: sessions.requireToken }, async (request, reply) => {
       const token = bearerToken(request);
-      if (token !== null) sessions.revoke(token);
+      if (token !== null) await sessions.revoke(token);
       return reply.code(204).send();
     });
   }
 
   /** POST "/cliente". Every attempt counts against the client's limit, a probe for a known address included. */
   private registration(app: FastifyInstance): void {
-    const { now } = this.options;
-    const statements = this.statements;
+    const { now, stores } = this.options;
     app.post<{ Body: RegistrationBody }>(
       '/cliente',
       { schema: { body: registrationSchema } },
@@ -411,10 +300,10 @@ export class Accounts {
         if (blank(body.nombres)) return sendError(reply, 400, 'el nombre no puede estar vacío');
         if (!passwordLengthOk(body.password)) return sendError(reply, 400, PASSWORD_RULE);
         const email = normalizeEmail(body.email);
-        if (statements.byEmail.get(email)) return sendError(reply, 409, 'el correo ya está registrado');
+        if (await this.store.byEmail(email)) return sendError(reply, 409, 'el correo ya está registrado');
         const clave_hash = await hashPassword(body.password);
         try {
-          const result = statements.insert.run({
+          const id = await this.store.insert({
             nombres: body.nombres,
             apellidos: body.apellidos,
             email: cleanEmail(body.email),
@@ -424,11 +313,12 @@ export class Accounts {
             clave_hash,
             creado_ms: now(),
           });
-          const row = statements.byId.get(Number(result.lastInsertRowid));
+          const row = await this.store.byId(id);
           const answer: RegistrationAnswer = { msg: 'Ok', data: row ? [Accounts.user(row)] : [] };
           return reply.code(201).send(answer);
         } catch (error) {
-          if (isUniqueViolation(error)) return sendError(reply, 409, 'el correo ya está registrado');
+          if (stores.engine.isUniqueViolation(error))
+            return sendError(reply, 409, 'el correo ya está registrado');
           throw error;
         }
       },
@@ -437,8 +327,7 @@ export class Accounts {
 
   /** PUT "/cliente/{id}": the signed-in customer's own record only. A new password ends every session. */
   private profile(app: FastifyInstance): void {
-    const { db, sessions } = this.options;
-    const statements = this.statements;
+    const { stores, sessions } = this.options;
     app.put<{ Params: { id: string }; Body: ProfileBody }>(
       '/cliente/:id',
       { onRequest: sessions.requireToken, schema: { body: profileSchema } },
@@ -455,14 +344,13 @@ export class Accounts {
         if (body.email !== undefined) {
           if (!isWellFormedEmail(body.email)) return sendError(reply, 400, 'correo inválido');
           email_norm = normalizeEmail(body.email);
-          const owner = statements.byEmail.get(email_norm);
+          const owner = await this.store.byEmail(email_norm);
           if (owner && owner.id !== customer) return sendError(reply, 409, 'el correo ya está registrado');
         }
         const clave_hash = body.password === undefined ? null : await hashPassword(body.password);
         try {
-          const token = db.transaction(() => {
-            statements.update.run({
-              id: customer,
+          const token = await stores.transaction(async (trx) => {
+            await trx.accounts.update(customer, {
               nombres: body.nombres ?? null,
               apellidos: body.apellidos ?? null,
               email: body.email === undefined ? null : cleanEmail(body.email),
@@ -472,10 +360,10 @@ export class Accounts {
             });
             if (clave_hash === null) return undefined;
             // A new password ends every session; the caller gets a fresh one.
-            sessions.revokeAll(customer);
-            return sessions.create(customer);
-          })();
-          const row = statements.byId.get(customer);
+            await sessions.revokeAll(customer, trx.sessions);
+            return sessions.create(customer, trx.sessions);
+          });
+          const row = await this.store.byId(customer);
           const answer: ProfileAnswer = {
             msg: 'Ok',
             data: row ? [Accounts.user(row)] : [],
@@ -483,7 +371,8 @@ export class Accounts {
           };
           return answer;
         } catch (error) {
-          if (isUniqueViolation(error)) return sendError(reply, 409, 'el correo ya está registrado');
+          if (stores.engine.isUniqueViolation(error))
+            return sendError(reply, 409, 'el correo ya está registrado');
           throw error;
         }
       },
@@ -509,7 +398,7 @@ export class Accounts {
           { limiter: this.codesPerAddress, key: email },
         ]);
         if (!reserved.slots) return tooMany(reply, reserved.wait);
-        const row = this.statements.byEmail.get(email);
+        const row = await this.store.byEmail(email);
         if (!row) {
           settle(reserved.slots, true);
           const answer: RecoveryEmailAnswer = { status: 404, data: [] };
@@ -539,14 +428,14 @@ export class Accounts {
         if (wait > 0) return tooMany(reply, wait);
         const code = request.body.codigo.trim();
         const row = /^\d+$/.test(code)
-          ? this.statements.pendingCode.get(sha256(code), now() - codeTtlMs)
+          ? await this.store.pendingCode(sha256(code), now() - codeTtlMs)
           : undefined;
         let answer: RecoveryCodeAnswer;
         if (!row) {
           this.codeFailures.record(request.ip);
           answer = { status: 400 };
         } else {
-          this.statements.markVerified.run(now(), row.id);
+          await this.store.markVerified(row.id, now());
           answer = { status: 200 };
         }
         return answer;
@@ -560,8 +449,7 @@ export class Accounts {
    * session end with it.
    */
   private newPassword(app: FastifyInstance): void {
-    const { db, now, codeTtlMs, sessions } = this.options;
-    const statements = this.statements;
+    const { stores, now, codeTtlMs, sessions } = this.options;
     app.post<{ Params: { id: string }; Body: NewPasswordRequest }>(
       '/actualizar/clave/cliente/:id',
       { schema: { body: newPasswordSchema } },
@@ -573,20 +461,20 @@ export class Accounts {
         const code = request.body.codigo?.trim();
         const row =
           customer !== null && code
-            ? statements.verifiedCode.get(customer, sha256(code), now() - codeTtlMs)
+            ? await this.store.verifiedCode(customer, sha256(code), now() - codeTtlMs)
             : undefined;
         if (!row) {
           this.codeFailures.record(request.ip);
           return sendError(reply, 403, 'código no verificado o vencido');
         }
         const clave_hash = await hashPassword(request.body.clave);
-        const changed = db.transaction(() => {
-          if (statements.markUsed.run(now(), row.id).changes !== 1) return false;
-          statements.setHash.run(clave_hash, row.cliente_id);
-          statements.cancelCodes.run(now(), row.cliente_id);
-          sessions.revokeAll(row.cliente_id);
+        const changed = await stores.transaction(async (trx) => {
+          if (!(await trx.accounts.markUsed(row.id, now()))) return false;
+          await trx.accounts.setPasswordHash(row.cliente_id, clave_hash);
+          await trx.accounts.cancelCodes(row.cliente_id, now());
+          await sessions.revokeAll(row.cliente_id, trx.sessions);
           return true;
-        })();
+        });
         if (!changed) return sendError(reply, 403, 'código no verificado o vencido');
         return { msg: 'Ok' };
       },
@@ -604,13 +492,12 @@ export class Accounts {
     let code: string;
     do {
       code = String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0');
-    } while (this.statements.pendingCode.get(sha256(code), now() - codeTtlMs));
+    } while (await this.store.pendingCode(sha256(code), now() - codeTtlMs));
     const created = now();
     const time = new Date(created).toISOString();
-    await appendFile(this.options.outboxPath, `${time} ${row.email} ${code}\n`, { mode: 0o600 });
+    await this.options.mail.sendCode(time, row.email, code);
     // Earlier codes stay valid until they expire or one of them sets the password.
-    this.statements.insertCode.run(row.id, sha256(code), created);
-    this.options.log(`outbox: ${time} código de recuperación para ${row.email}: ${code}`);
+    await this.store.insertCode(row.id, sha256(code), created);
   }
 
   /** The device id of "X-Cestavia-Device", or null when absent or malformed. */
@@ -619,12 +506,11 @@ export class Accounts {
     return typeof value === 'string' && DEVICE_PATTERN.test(value) ? value : null;
   }
 
-  private isKnownDevice(customer: number, device: string): boolean {
-    return this.statements.knownDevice.get(customer, sha256(device)) !== undefined;
+  private isKnownDevice(customer: number, device: string): Promise<boolean> {
+    return this.store.isKnownDevice(customer, sha256(device));
   }
 
-  private rememberDevice(customer: number, device: string): void {
-    this.statements.rememberDevice.run(customer, sha256(device), this.options.now());
-    this.statements.forgetOldDevices.run({ cliente: customer });
+  private rememberDevice(customer: number, device: string): Promise<void> {
+    return this.store.rememberDevice(customer, sha256(device), this.options.now(), DEVICES_KEPT);
   }
 }

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from './database';
-import { sendError } from './http';
+import type { SessionRow, SessionStore } from '../stores/sessions';
+import { sendError } from '../http';
 import { sha256 } from './passwords';
 
 const DAY = 24 * 3600_000;
@@ -29,91 +29,53 @@ export interface SessionEnded {
   tokenHash?: string;
 }
 
-interface SessionRow {
-  cliente_id: number;
-  creado_ms: number;
-  usado_ms: number;
-}
-
-/**
- * Adds the last-use column to a `sesiones` table made before sessions could
- * expire. Existing rows count as last used when they began.
- */
-function migrate(db: Db): void {
-  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(sesiones)').all();
-  if (columns.some((column) => column.name === 'usado_ms')) return;
-  db.transaction(() => {
-    db.exec('ALTER TABLE sesiones ADD COLUMN usado_ms INTEGER');
-    db.exec('UPDATE sesiones SET usado_ms = creado_ms WHERE usado_ms IS NULL');
-  })();
-}
-
 /**
  * Session tokens: random 32 bytes (base64url) handed to the customer once; only
  * their SHA-256 is stored. A session ends when it is revoked, when it has not
  * been used for `idleMs`, or `absoluteMs` after it began.
  */
 export class Sessions {
-  private readonly statements;
   private readonly lifetimes: SessionLifetimes;
   private readonly listeners: ((ended: SessionEnded) => void)[] = [];
   private readonly authenticated = new WeakMap<FastifyRequest, number>();
   private sweeper: NodeJS.Timeout | null;
 
   constructor(
-    db: Db,
+    private readonly store: SessionStore,
     private readonly now: () => number,
     lifetimes?: SessionLifetimes,
   ) {
     this.lifetimes = lifetimes ?? DEFAULT_LIFETIMES;
-    migrate(db);
-    this.statements = {
-      insert: db.prepare(
-        'INSERT INTO sesiones (token_hash, cliente_id, creado_ms, usado_ms) VALUES (?, ?, ?, ?)',
-      ),
-      byHash: db.prepare<[string], SessionRow>(
-        'SELECT cliente_id, creado_ms, usado_ms FROM sesiones WHERE token_hash = ?',
-      ),
-      touch: db.prepare('UPDATE sesiones SET usado_ms = ? WHERE token_hash = ?'),
-      remove: db.prepare('DELETE FROM sesiones WHERE token_hash = ?'),
-      removeAll: db.prepare('DELETE FROM sesiones WHERE cliente_id = ?'),
-      expired: db.prepare<[number, number], { token_hash: string; cliente_id: number }>(
-        'SELECT token_hash, cliente_id FROM sesiones WHERE usado_ms <= ? OR creado_ms <= ?',
-      ),
-    };
-    this.sweep();
-    this.sweeper = setInterval(() => this.sweep(), SWEEP_EVERY_MS);
+    this.sweeper = setInterval(() => void this.sweep().catch(() => {}), SWEEP_EVERY_MS);
     this.sweeper.unref();
   }
 
   /** Creates a session; returns the token (random, 32 bytes base64url; only its sha256 is stored). */
-  create(customer: number): string {
+  async create(customer: number, store = this.store): Promise<string> {
     const token = randomBytes(32).toString('base64url');
-    const now = this.now();
-    this.statements.insert.run(sha256(token), customer, now, now);
+    await store.insert(sha256(token), customer, this.now());
     return token;
   }
 
   /** The customer of a bare token, or null (unknown, revoked or expired). Touches its last use. */
-  customerOfToken(token: string): number | null {
+  async customerOfToken(token: string): Promise<number | null> {
     if (!TOKEN_PATTERN.test(token)) return null;
     const hash = sha256(token);
-    const row = this.statements.byHash.get(hash);
+    const row = await this.store.byHash(hash);
     if (!row) return null;
     const now = this.now();
     if (this.hasExpired(row, now)) {
-      this.statements.remove.run(hash);
-      this.tell({ customer: row.cliente_id, tokenHash: hash });
+      if (await this.store.remove(hash)) this.tell({ customer: row.cliente_id, tokenHash: hash });
       return null;
     }
-    if (now - row.usado_ms >= TOUCH_EVERY_MS) this.statements.touch.run(now, hash);
+    if (now - row.usado_ms >= TOUCH_EVERY_MS) await this.store.touch(hash, now);
     return row.cliente_id;
   }
 
   /** The customer of a request's "Authorization: Bearer <token>", or null. */
-  customerOf(request: FastifyRequest): number | null {
+  customerOf(request: FastifyRequest): Promise<number | null> {
     const token = bearerToken(request);
-    return token === null ? null : this.customerOfToken(token);
+    return token === null ? Promise.resolve(null) : this.customerOfToken(token);
   }
 
   /**
@@ -121,7 +83,7 @@ export class Sessions {
    * the body is read. The customer is then available through `customer()`.
    */
   readonly requireToken = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    const customer = this.customerOf(request);
+    const customer = await this.customerOf(request);
     if (customer === null) {
       await sendError(reply, 401, 'se requiere iniciar sesión');
       return;
@@ -135,17 +97,17 @@ export class Sessions {
     return customer;
   }
 
-  revoke(token: string): void {
+  async revoke(token: string): Promise<void> {
     if (!TOKEN_PATTERN.test(token)) return;
     const hash = sha256(token);
-    const row = this.statements.byHash.get(hash);
+    const row = await this.store.byHash(hash);
     if (!row) return;
-    this.statements.remove.run(hash);
-    this.tell({ customer: row.cliente_id, tokenHash: hash });
+    if (await this.store.remove(hash)) this.tell({ customer: row.cliente_id, tokenHash: hash });
   }
 
-  revokeAll(customer: number): void {
-    if (this.statements.removeAll.run(customer).changes > 0) this.tell({ customer });
+  /** Ends every session of a customer; `store` is that of the caller's transaction, where there is one. */
+  async revokeAll(customer: number, store = this.store): Promise<void> {
+    if ((await store.removeAll(customer)) > 0) this.tell({ customer });
   }
 
   /** Registers a listener told when sessions end (revoke, revokeAll, expiry), so that live sockets can close their streams. */
@@ -153,13 +115,13 @@ export class Sessions {
     this.listeners.push(listener);
   }
 
-  /** Removes every expired session. Runs at start and hourly. */
-  sweep(): void {
+  /** Removes every expired session. Runs at start (called by the server) and hourly. */
+  async sweep(): Promise<void> {
     const now = this.now();
-    const expired = this.statements.expired.all(now - this.lifetimes.idleMs, now - this.lifetimes.absoluteMs);
+    const expired = await this.store.expired(now - this.lifetimes.idleMs, now - this.lifetimes.absoluteMs);
     for (const row of expired) {
-      this.statements.remove.run(row.token_hash);
-      this.tell({ customer: row.cliente_id, tokenHash: row.token_hash });
+      if (await this.store.remove(row.token_hash))
+        this.tell({ customer: row.cliente_id, tokenHash: row.token_hash });
     }
   }
 

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { toCents } from '../contract/cents';
-import type { ListHandOffBody, ListLineChange, ListStatus } from '../contract/records';
-import type { Db } from './database';
-import { readAmount, type CheckedOrder } from './orderCheck';
-import { paidCheck, refuse, sendQuote, type LineChange, type Priced } from './pricing';
-import type { Sessions } from './sessions';
+import { toCents } from '../../contract/cents';
+import type { ListHandOffBody, ListLineChange, ListStatus } from '../../contract/records';
+import type { Stores } from '../stores';
+import type { SoldProduct } from '../stores/lists';
+import { readAmount, type CheckedOrder } from '../rules/orderCheck';
+import { paidCheck, refuse, sendQuote, type LineChange, type Priced } from '../rules/pricing';
+import type { Sessions } from '../rules/sessions';
 
 /** Default time a handed-off list spends waiting, and then in progress: 2 minutes each. */
 export const DEFAULT_LIST_STAGE_MS = 2 * 60_000;
@@ -18,34 +19,6 @@ interface SupermarketRow {
   listas: number;
   pagar_entrega: number | string | null;
 }
-
-interface HandedOffRow {
-  supermercado_id: number;
-  id_lista_super: string;
-  creado_ms: number;
-}
-
-/**
- * The SQL form of `decimalCode` for the column `codigo`: digits lose their
- * leading zeros ("0" for zeros only); any other text stays as it is.
- */
-const DECIMAL_CODE_SQL = `CASE WHEN codigo GLOB '[0-9]*' AND codigo NOT GLOB '*[^0-9]*'
-  THEN coalesce(nullif(ltrim(codigo, '0'), ''), '0') ELSE codigo END`;
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS listas_super (
-  supermercado_id INTEGER NOT NULL REFERENCES supermercados(id),
-  id_lista_super TEXT NOT NULL,
-  cliente_id INTEGER NOT NULL,
-  entrega INTEGER NOT NULL,
-  monto_centavos INTEGER NOT NULL,
-  productos TEXT NOT NULL,
-  creado_ms INTEGER NOT NULL,
-  PRIMARY KEY (supermercado_id, id_lista_super)
-);
-CREATE INDEX IF NOT EXISTS productos_codigo_decimal ON productos(supermercado_id, (${DECIMAL_CODE_SQL}));
-CREATE INDEX IF NOT EXISTS promociones_producto ON promociones(producto_id);
-`;
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 const amountOrNull = { type: ['number', 'string', 'null'], maxLength: 32 } as const;
@@ -85,13 +58,7 @@ export function listStageAt(stageMs: number, elapsed: number): ListStatus {
   return { estado_inicial: 0, estado_proceso: 0, estado_despachada: 1 };
 }
 
-/** A product a supermarket sells under a code, with the discount of a promotion of it (one row each). */
-export interface SoldProduct {
-  codigo: string;
-  nom_prod: string;
-  pvp_prod: number;
-  descuento: number | null;
-}
+export type { SoldProduct };
 
 /**
  * A product code as the supermarket's and the phone's are compared: the
@@ -184,7 +151,7 @@ export function priceList(
 }
 
 export interface ListOptions {
-  db: Db;
+  stores: Stores;
   sessions: Sessions;
   now: () => number;
   /** Time a handed-off list spends waiting, and then in progress; 2 minutes by default. */
@@ -207,52 +174,32 @@ export interface ListOptions {
  * nothing stored.
  */
 export function registerLists(app: FastifyInstance, options: ListOptions): void {
-  const { db, now, sessions } = options;
+  const { stores, now, sessions } = options;
   const stageMs =
     options.stageMs !== undefined && Number.isFinite(options.stageMs) && options.stageMs > 0
       ? options.stageMs
       : DEFAULT_LIST_STAGE_MS;
-  db.exec(SCHEMA);
-  const statements = {
-    supermarket: db.prepare<[string], SupermarketRow>(
-      'SELECT id, listas, pagar_entrega FROM supermercados WHERE nombre_bd = ?',
-    ),
-    // Numbers follow the highest the supermarket has given, from its thousand onwards (1501, 1502, ...).
-    nextNumber: db.prepare<[number, number], { n: number }>(
-      `SELECT max(?, coalesce(max(CAST(id_lista_super AS INTEGER)), 0)) + 1 AS n FROM estados_lista
-       WHERE supermercado_id = ? AND id_lista_super GLOB '[0-9]*'`,
-    ),
-    insertList: db.prepare(
-      `INSERT INTO listas_super (supermercado_id, id_lista_super, cliente_id, entrega, monto_centavos, productos, creado_ms)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    insertState: db.prepare(
-      `INSERT INTO estados_lista (supermercado_id, id_lista_super, estado_inicial, estado_proceso, estado_despachada, cliente_id)
-       VALUES (?, ?, 1, 0, 0, ?)`,
-    ),
-    handedOff: db.prepare<[string, string], HandedOffRow>(
-      `SELECT l.supermercado_id, l.id_lista_super, l.creado_ms FROM listas_super l
-       JOIN supermercados s ON s.id = l.supermercado_id WHERE s.nombre_bd = ? AND l.id_lista_super = ?`,
-    ),
-    sold: db.prepare<[number, string], SoldProduct>(
-      `SELECT p.codigo, p.nom_prod, p.pvp_prod, pr.descuento FROM productos p
-       LEFT JOIN promociones pr ON pr.producto_id = p.id AND pr.supermercado_id = p.supermercado_id
-       WHERE p.supermercado_id = ? AND ${DECIMAL_CODE_SQL.replaceAll('codigo', 'p.codigo')} = ?
-       ORDER BY p.id, pr.id`,
-    ),
-    setState: db.prepare(
-      `UPDATE estados_lista SET estado_inicial = @estado_inicial, estado_proceso = @estado_proceso,
-         estado_despachada = @estado_despachada WHERE supermercado_id = @supermercado_id AND id_lista_super = @id`,
-    ),
-  };
 
-  const sold = (supermarket: number, code: string) => statements.sold.all(supermarket, code);
+  /** What the supermarket sells under each code of the body, read before the list is priced. */
+  const soldFor = async (body: ListHandOffBody, supermarket: SupermarketRow | undefined) => {
+    const codes = supermarket
+      ? body.productos.flatMap((product) => {
+          const code = decimalCode(product.codigo);
+          return code === null ? [] : [code];
+        })
+      : [];
+    const found = supermarket
+      ? await stores.lists.sold(supermarket.id, codes)
+      : new Map<string, SoldProduct[]>();
+    return (_supermarket: number, code: string) => found.get(code) ?? [];
+  };
 
   app.post<{ Params: { bd: string }; Body: ListHandOffBody }>(
     '/lista/cotizar/:bd',
     { onRequest: sessions.requireToken, schema: { body: handOffSchema } },
-    (request, reply) => {
-      const supermarket = statements.supermarket.get(request.params.bd);
+    async (request, reply) => {
+      const supermarket = await stores.catalogue.supermarketByName(request.params.bd);
+      const sold = await soldFor(request.body, supermarket);
       const priced = priceList(request.body, sessions.customer(request), supermarket, sold);
       return sendQuote(reply, priced, 'la lista no cuadra con el supermercado');
     },
@@ -262,24 +209,24 @@ export function registerLists(app: FastifyInstance, options: ListOptions): void 
     '/lista/pagada/:bd',
     // A body of the wrong shape is refused by the paid-order store, which returns its payment.
     { schema: { body: handOffSchema }, attachValidation: true },
-    (request, reply) => {
-      const supermarket = statements.supermarket.get(request.params.bd);
+    async (request, reply) => {
+      const supermarket = await stores.catalogue.supermarketByName(request.params.bd);
       const body = request.body;
       return app.paidOrders.store(request, reply, {
-        check: (customer) => paidCheck(priceList(body, customer, supermarket, sold)),
-        insert: (customer, checked) => {
+        check: async (customer) =>
+          paidCheck(priceList(body, customer, supermarket, await soldFor(body, supermarket))),
+        insert: async (trx, customer, checked) => {
           const id = supermarket!.id;
-          const number = statements.nextNumber.get(id * 1000 + 500, id)!.n;
-          statements.insertList.run(
-            id,
-            String(number),
-            customer,
-            body.entrega,
-            toCents(checked.costo),
-            JSON.stringify(body.productos),
-            now(),
-          );
-          statements.insertState.run(id, String(number), customer);
+          const number = await trx.lists.nextNumber(id);
+          await trx.lists.insert({
+            supermercado_id: id,
+            id_lista_super: String(number),
+            cliente_id: customer,
+            entrega: body.entrega,
+            monto_centavos: toCents(checked.costo),
+            productos: JSON.stringify(body.productos),
+            creado_ms: now(),
+          });
           return number;
         },
       });
@@ -287,17 +234,10 @@ export function registerLists(app: FastifyInstance, options: ListOptions): void 
   );
 
   // The status endpoint reads the stage a list reached; a handed-off list's is moved on first.
-  app.addHook('preHandler', (request, _reply, done) => {
-    if (request.routeOptions.url === STATUS_ROUTE) {
-      const { bd, list } = request.params as { bd: string; list: string };
-      const row = statements.handedOff.get(bd, list);
-      if (row)
-        statements.setState.run({
-          ...listStageAt(stageMs, now() - row.creado_ms),
-          supermercado_id: row.supermercado_id,
-          id: row.id_lista_super,
-        });
-    }
-    done();
+  app.addHook('preHandler', async (request) => {
+    if (request.routeOptions.url !== STATUS_ROUTE) return;
+    const { bd, list } = request.params as { bd: string; list: string };
+    const row = await stores.lists.handedOff(bd, list);
+    if (row) await stores.lists.advance(row, listStageAt(stageMs, now() - row.creado_ms));
   });
 }

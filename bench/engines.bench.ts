@@ -1,0 +1,142 @@
+// The backend on PostgreSQL against the embedded SQLite default, in one run:
+// GET /restaurants and paid posts per second on each engine, and their ratios.
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { DATABASE_FILE } from '../server/database';
+import { startPostgres } from '../server/postgresSetup';
+import { freshDatabase, POSTGRES_TEST_URL } from '../server/testEngines';
+import { DEMO_ACCOUNT, orderPayload, spawnServer, type ChildServer } from '../server/testing';
+import { round, type Figure } from './figures';
+
+type Autocannon = (options: {
+  url: string;
+  connections: number;
+  duration: number;
+}) => Promise<{ requests: { average: number }; non2xx: number; errors: number }>;
+// autocannon ships no types; this is the one call used here.
+const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
+
+const CONNECTIONS = 50;
+const SECONDS = 5;
+const PAID_POSTS = 2000;
+const ORDER_CENTS = 1550;
+
+/** Approved sandbox payments of the demo customer (id 1), written straight into the database. */
+async function approvedPayments(server: ChildServer, count: number): Promise<string[]> {
+  const now = Date.now();
+  const keys = Array.from({ length: count }, (_, n) => `PAYID-banco-${now}-${n}`);
+  const rows = keys.map((id) => [id, 1, ORDER_CENTS, 'USD', 'Pedido', 'approved', now - 7200_000, now]);
+  if (server.databaseUrl) {
+    const client = new pg.Client({ connectionString: server.databaseUrl });
+    await client.connect();
+    for (let start = 0; start < rows.length; start += 500) {
+      const chunk = rows.slice(start, start + 500);
+      await client.query(
+        `INSERT INTO pagos_sandbox VALUES ${chunk.map((_, r) => `(${chunk[0].map((__, c) => `$${r * 8 + c + 1}`).join(', ')})`).join(', ')}`,
+        chunk.flat(),
+      );
+    }
+    await client.end();
+  } else {
+    const db = new Database(path.join(server.dataDir, DATABASE_FILE));
+    db.pragma('busy_timeout = 5000');
+    const insert = db.prepare('INSERT INTO pagos_sandbox VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
+    db.transaction(() => rows.forEach((row) => insert.run(...row)))();
+    db.close();
+  }
+  return keys;
+}
+
+async function restaurantsPerSecond(server: ChildServer): Promise<number> {
+  await autocannon({ url: `${server.url}/restaurants`, connections: CONNECTIONS, duration: 1 });
+  const result = await autocannon({
+    url: `${server.url}/restaurants`,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+  });
+  if (result.non2xx > 0 || result.errors > 0) throw new Error('GET /restaurants failed under load');
+  return result.requests.average;
+}
+
+/** Paid posts, each with a payment of its own, from CONNECTIONS clients at once. */
+async function paidPostsPerSecond(server: ChildServer): Promise<number> {
+  const keys = await approvedPayments(server, PAID_POSTS);
+  const body = JSON.stringify(orderPayload(1, 'banco de pruebas'));
+  let next = 0;
+  let refused = 0;
+  const client = async () => {
+    while (next < keys.length) {
+      const key = keys[next++];
+      const answer = await fetch(`${server.url}/saveOrders`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'idempotency-key': key },
+        body,
+      });
+      await answer.arrayBuffer();
+      if (answer.status !== 201) refused++;
+    }
+  };
+  const started = performance.now();
+  await Promise.all(Array.from({ length: CONNECTIONS }, client));
+  const seconds = (performance.now() - started) / 1000;
+  if (refused > 0) throw new Error(`${refused} paid posts refused`);
+  return keys.length / seconds;
+}
+
+export async function run(): Promise<Figure[]> {
+  // PostgreSQL with its default settings: each commit flushed to disk before it is answered.
+  const postgres = await startPostgres({ durable: true });
+  process.env[POSTGRES_TEST_URL] = postgres.url;
+  const dirs = [
+    mkdtempSync(path.join(tmpdir(), 'cestavia-bench-sqlite-')),
+    mkdtempSync(path.join(tmpdir(), 'cestavia-bench-pg-')),
+  ];
+  const servers: ChildServer[] = [];
+  try {
+    const database = await freshDatabase('postgres');
+    servers.push(await spawnServer(dirs[0], { DATABASE_URL: '' }));
+    servers.push(await spawnServer(dirs[1], { DATABASE_URL: database.url }));
+    const measured = [];
+    for (const server of servers) {
+      const signIn = await fetch(`${server.url}/loginCliente`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: DEMO_ACCOUNT.email, password: DEMO_ACCOUNT.password }),
+      });
+      if (((await signIn.json()) as { msg: string }).msg !== 'Ok') throw new Error('demo sign-in refused');
+      measured.push({
+        restaurants: await restaurantsPerSecond(server),
+        posts: await paidPostsPerSecond(server),
+      });
+    }
+    const [sqlite, postgresql] = measured;
+    return [
+      { name: 'GET /restaurants on SQLite requests/s', value: Math.round(sqlite.restaurants), unit: 'req/s' },
+      {
+        name: 'GET /restaurants on PostgreSQL requests/s',
+        value: Math.round(postgresql.restaurants),
+        unit: 'req/s',
+      },
+      {
+        name: 'GET /restaurants PostgreSQL vs SQLite',
+        value: round(postgresql.restaurants / sqlite.restaurants, 2),
+        unit: 'ratio',
+      },
+      { name: 'paid posts on SQLite per second', value: Math.round(sqlite.posts), unit: 'posts/s' },
+      { name: 'paid posts on PostgreSQL per second', value: Math.round(postgresql.posts), unit: 'posts/s' },
+      {
+        name: 'paid posts PostgreSQL vs SQLite',
+        value: round(postgresql.posts / sqlite.posts, 2),
+        unit: 'ratio',
+      },
+    ];
+  } finally {
+    await Promise.all(servers.map((server) => server.stop()));
+    await postgres.stop();
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,135 @@
+// The seed catalogue: restaurants and menus, supermarkets, products,
+// promotions, product places and list states.
+import type { Db, Engine } from './engine';
+import type { MenuTable, RestauranteTable, SupermercadoTable } from './schema';
+import type { Selectable } from 'kysely';
+
+export type RestaurantRow = Selectable<RestauranteTable>;
+export type MenuRow = Omit<Selectable<MenuTable>, 'id'>;
+export type SupermarketRow = Selectable<SupermercadoTable>;
+
+export interface ProductRow {
+  nom_prod: string;
+  pvp_prod: number;
+  codigo: string;
+  imagen: string;
+  ubicacion_id: number;
+}
+
+const PLACE = ['nombre', 'numeroPiso', 'pasillo', 'corredor', 'numeroEstante'] as const;
+
+export class CatalogueStore {
+  constructor(
+    private readonly db: Db,
+    private readonly engine: Engine,
+  ) {}
+
+  restaurants(): Promise<RestaurantRow[]> {
+    return this.db.selectFrom('restaurantes').selectAll().orderBy('id').execute();
+  }
+
+  restaurantById(id: number): Promise<RestaurantRow | undefined> {
+    return this.db.selectFrom('restaurantes').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  restaurantByName(nombre: string): Promise<RestaurantRow | undefined> {
+    return this.db
+      .selectFrom('restaurantes')
+      .selectAll()
+      .where('nombre', '=', nombre)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst();
+  }
+
+  /** The dishes of one restaurant with their prices, in menu order. */
+  menuOf(restaurant: number): Promise<Pick<MenuRow, 'nombre' | 'valor'>[]> {
+    return this.db
+      .selectFrom('menu')
+      .select(['nombre', 'valor'])
+      .where('restaurante_id', '=', restaurant)
+      .orderBy('id')
+      .execute();
+  }
+
+  menu(): Promise<MenuRow[]> {
+    return this.db
+      .selectFrom('menu')
+      .select(['restaurante_id', 'seccion', 'nombre', 'imagen', 'valor', 'detalle', 'cantidad'])
+      .orderBy('id')
+      .execute();
+  }
+
+  supermarkets(): Promise<SupermarketRow[]> {
+    return this.db.selectFrom('supermercados').selectAll().orderBy('id').execute();
+  }
+
+  supermarketByName(bd: string): Promise<SupermarketRow | undefined> {
+    return this.db.selectFrom('supermercados').selectAll().where('nombre_bd', '=', bd).executeTakeFirst();
+  }
+
+  contact(supermarket: number) {
+    return this.db
+      .selectFrom('supermercado_contacto')
+      .select(['nombre', 'telefonos', 'latitud', 'longitud'])
+      .where('supermercado_id', '=', supermarket)
+      .executeTakeFirst();
+  }
+
+  /** Products whose search form holds `word`, by name. */
+  search(supermarket: number, word: string): Promise<(ProductRow & { nom_busqueda: string })[]> {
+    return this.db
+      .selectFrom('productos')
+      .select(['nom_prod', 'pvp_prod', 'codigo', 'imagen', 'ubicacion_id', 'nom_busqueda'])
+      .where('supermercado_id', '=', supermarket)
+      .where((eb) => this.engine.contains(eb.ref('nom_busqueda'), word))
+      .orderBy('nom_prod')
+      .execute();
+  }
+
+  byCode(supermarket: number, code: string): Promise<ProductRow[]> {
+    return this.db
+      .selectFrom('productos')
+      .select(['nom_prod', 'pvp_prod', 'codigo', 'imagen', 'ubicacion_id'])
+      .where('supermercado_id', '=', supermarket)
+      .where('codigo', '=', code)
+      .orderBy('id')
+      .execute();
+  }
+
+  promotions(supermarket: number) {
+    return this.db
+      .selectFrom('promociones as pr')
+      .innerJoin('productos as p', 'p.id', 'pr.producto_id')
+      .select([
+        'pr.nombre',
+        'p.nom_prod',
+        'p.pvp_prod',
+        'pr.descuento',
+        'pr.descripcion',
+        'p.imagen',
+        'p.codigo',
+        'p.ubicacion_id',
+      ])
+      .where('pr.supermercado_id', '=', supermarket)
+      .orderBy('pr.id')
+      .execute();
+  }
+
+  /** The places of a location id, in one supermarket or in any. */
+  locations(location: number, supermarket?: number) {
+    let query = this.db.selectFrom('ubicaciones').select(PLACE).where('ubicacion_id', '=', location);
+    if (supermarket !== undefined) query = query.where('supermercado_id', '=', supermarket);
+    return query.orderBy('id').execute();
+  }
+
+  listState(supermarket: number, list: string, customer: number) {
+    return this.db
+      .selectFrom('estados_lista')
+      .select(['estado_inicial', 'estado_proceso', 'estado_despachada'])
+      .where('supermercado_id', '=', supermarket)
+      .where('id_lista_super', '=', list)
+      .where('cliente_id', '=', customer)
+      .executeTakeFirst();
+  }
+}

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { installableApp } from './scripts/webApp.ts';
 
 // @ionic/core declares no side-effect-free modules, so without this every
 // component module it ships stays in the bundle. Its per-component modules
@@ -124,6 +125,7 @@ export default defineConfig({
     inlineSplashPictures(),
     osrmSpanishOnly(),
     vue({ template: { compilerOptions: { isCustomElement: (tag) => plainElements.has(tag) } } }),
+    ...installableApp(),
   ],
   define: {
     __VUE_PROD_DEVTOOLS__: 'false',

@@ -17,6 +17,7 @@ import { splashSignIn } from './accounts/splash';
 import { lazyBackend, type Backend } from './backend/lazy';
 import { manualMenu, manualRoutes } from './manual/routes';
 import { lazyPaymentBridge } from './payment/lazy';
+import { backendReachable, offlineGuard, OpenPaymentScreens } from './payment/offline';
 import { isPayPalClientId } from './platform/payment';
 import { lazyMaps, lazyRouteMaps } from './platform/maps';
 import type { Platform } from './platform/platform';
@@ -35,7 +36,7 @@ import { afterFirstScreen } from './shell/firstScreen';
 import { TranslationService } from './shell/i18n';
 import { LoadingOverlay } from './shell/loading';
 import { Navigation } from './shell/navigation';
-import { Notices } from './shell/notices';
+import { checkConnection, Notices } from './shell/notices';
 import { lazyOverlays, presentToast } from './shell/overlays';
 import { routeRecords, routerOptions } from './shell/routes';
 import { servicesKey, type ShellServices } from './shell/services';
@@ -120,9 +121,11 @@ window.addEventListener('online', () => pendingPosts.retryNow());
 const paypal =
   (import.meta.env.VITE_PAYMENT_PROVIDER ||
     (isPayPalClientId(settings.paypalSandboxClientId) ? 'paypal' : 'sandbox')) === 'paypal';
-const payment = lazyPaymentBridge({
+// What an update of the installed web app waits for: a payment screen that is open.
+const paymentScreens = new OpenPaymentScreens();
+const bridge = lazyPaymentBridge({
   provider: () =>
-    !paypal
+    (!paypal
       ? import('./payment/sandbox/sandboxProvider').then(({ sandboxPaymentProvider }) =>
           sandboxPaymentProvider({ backend, overlays, log: platform.log }),
         )
@@ -130,7 +133,8 @@ const payment = lazyPaymentBridge({
         ? import('./platform/payment/native').then(({ nativePaymentProvider }) => nativePaymentProvider())
         : import('./platform/payment/web').then(({ paypalWebProvider }) =>
             paypalWebProvider({ customerId: () => storage.currentUser()?.id?.toString() }),
-          ),
+          )
+    ).then(paymentScreens.watch),
   ready: () => platform.ready(),
   settings,
   log: platform.log,
@@ -139,6 +143,12 @@ const payment = lazyPaymentBridge({
   overlays,
   queue: pendingPosts,
   run: { http: backend },
+});
+// Without a backend to reach (the app started offline from the service worker's copy, say),
+// a payment starts nothing and says so.
+const payment = offlineGuard(bridge, {
+  reachable: backendReachable(settings.urlws, () => checkConnection(platform.network)),
+  offline: () => void platform.toast.show(translate.text('sinconexion'), 'bottom').catch(() => undefined),
 });
 // Restaurant ordering: the catalogue copy and selection, the dish chosen, the cart.
 const restaurantService = new RestaurantService({ backend, log: platform.log });
@@ -237,6 +247,19 @@ const services: AppServices = {
 window.cestavia = services;
 // Hand-offs an earlier run kept are posted again once the first screen is up.
 void afterFirstScreen().then(() => pendingPosts.start());
+// In a browser, the installable app's service worker and its update prompt, once the first screen is idle.
+if (!native && 'serviceWorker' in navigator)
+  void afterFirstScreen()
+    .then(() => import('./shell/webApp'))
+    .then(({ registerWebApp }) =>
+      registerWebApp({
+        translate,
+        overlays,
+        log: platform.log,
+        paymentRunning: paymentScreens.running,
+      }),
+    )
+    .catch((error: unknown) => platform.log.write('service worker not registered: ' + String(error)));
 // Once loaded, the list database and its registries are reachable from the console and browser tests too.
 void lists.loaded.then((loaded) => Object.assign(services, loaded));
 

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { LOGO_FILE, logoParts, renderLogo } from './logo';
+import { pictureDifference } from './logoTesting';
 import { manifest, runtimeCaching, START_PAGE, THEME_COLOR, WEB_ICONS } from './webApp';
 
 const file = (name: string) => new URL(`../${name}`, import.meta.url);
@@ -14,14 +15,11 @@ describe('the icons in public/', () => {
   it.each(Object.entries(WEB_ICONS))(
     '%s is drawn from assets/logo.svg (else run npm run web:icons)',
     async (name, picture) => {
-      const [{ data: committed, info }, { data: drawn }] = await Promise.all([
-        raw(file(`public/${name}`).pathname),
-        raw(await renderLogo(picture)),
-      ]);
-      expect([info.width, info.height]).toEqual([picture.size, picture.size]);
-      let sum = 0;
-      for (let i = 0; i < committed.length; i++) sum += Math.abs(committed[i] - drawn[i]);
-      expect(sum / committed.length / 255).toBeLessThan(0.02);
+      const { width, height } = await sharp(file(`public/${name}`).pathname).metadata();
+      expect([width, height]).toEqual([picture.size, picture.size]);
+      expect(
+        await pictureDifference(file(`public/${name}`).pathname, await renderLogo(picture)),
+      ).toBeLessThan(0.02);
     },
   );
 

@@ -17,7 +17,7 @@ import { splashSignIn } from './accounts/splash';
 import { lazyBackend, type Backend } from './backend/lazy';
 import { manualMenu, manualRoutes } from './manual/routes';
 import { lazyPaymentBridge } from './payment/lazy';
-import { backendReachable, offlineGuard, OpenPaymentScreens } from './payment/offline';
+import { backendReachable, PaymentScreens } from './payment/offline';
 import { isPayPalClientId } from './platform/payment';
 import { lazyMaps, lazyRouteMaps } from './platform/maps';
 import type { Platform } from './platform/platform';
@@ -121,9 +121,13 @@ window.addEventListener('online', () => pendingPosts.retryNow());
 const paypal =
   (import.meta.env.VITE_PAYMENT_PROVIDER ||
     (isPayPalClientId(settings.paypalSandboxClientId) ? 'paypal' : 'sandbox')) === 'paypal';
-// What an update of the installed web app waits for: a payment screen that is open.
-const paymentScreens = new OpenPaymentScreens();
-const bridge = lazyPaymentBridge({
+// A payment screen starts only with a backend to reach (the app may have started offline from the
+// service worker's copy), and an update of the installed web app waits while one is open.
+const paymentScreens = new PaymentScreens({
+  reachable: backendReachable(settings.urlws, () => checkConnection(platform.network)),
+  offline: () => void platform.toast.show(translate.text('sinconexion'), 'bottom').catch(() => undefined),
+});
+const payment = lazyPaymentBridge({
   provider: () =>
     (!paypal
       ? import('./payment/sandbox/sandboxProvider').then(({ sandboxPaymentProvider }) =>
@@ -143,12 +147,6 @@ const bridge = lazyPaymentBridge({
   overlays,
   queue: pendingPosts,
   run: { http: backend },
-});
-// Without a backend to reach (the app started offline from the service worker's copy, say),
-// a payment starts nothing and says so.
-const payment = offlineGuard(bridge, {
-  reachable: backendReachable(settings.urlws, () => checkConnection(platform.network)),
-  offline: () => void platform.toast.show(translate.text('sinconexion'), 'bottom').catch(() => undefined),
 });
 // Restaurant ordering: the catalogue copy and selection, the dish chosen, the cart.
 const restaurantService = new RestaurantService({ backend, log: platform.log });

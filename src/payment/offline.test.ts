@@ -1,37 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { FakeLog } from '../platform/log/fake';
-import type { PaymentProvider, PaymentRecord, SinglePayment } from '../platform/payment';
-import { backendReachable, offlineGuard, OpenPaymentScreens } from './offline';
-import { PaymentBridgeStandIn } from './PaymentBridge';
-import type { OrderPayload } from '../backend/restaurants';
-
-function guarded(reached: boolean) {
-  const log = new FakeLog();
-  const told: string[] = [];
-  const bridge = offlineGuard(new PaymentBridgeStandIn(log), {
-    reachable: async () => reached,
-    offline: () => told.push('Sin conexión a internet'),
-  });
-  return { log, told, bridge };
-}
+import type { PaymentRecord, SinglePayment } from '../platform/payment';
+import { backendReachable, NOT_CONNECTED, PaymentScreens } from './offline';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-const order = {} as OrderPayload;
-const unused = undefined as never;
-
-describe('offlineGuard', () => {
-  it.each([
-    [true, ['payment bridge stand-in: pagarMonto 12.50', 'payment bridge stand-in: comprar 8'], []],
-    [false, [], ['Sin conexión a internet', 'Sin conexión a internet']],
-  ])('with the backend reached: %s, starts the payments %j and tells %j', async (reached, lines, told) => {
-    const run = guarded(reached);
-    expect(await run.bridge.pagarMonto('12.50')).toBeNull();
-    run.bridge.comprar(8, order, unused, unused, unused, unused);
-    await settle();
-    expect(run.log.lines).toEqual(lines);
-    expect(run.told).toEqual(told);
-  });
-});
 
 describe('backendReachable', () => {
   const answering =
@@ -62,31 +33,53 @@ describe('backendReachable', () => {
   });
 });
 
-describe('OpenPaymentScreens', () => {
-  it('counts a payment screen from its opening until it completes or is cancelled, once each', () => {
-    const screens = new OpenPaymentScreens();
-    const ends: { completed: (record: PaymentRecord) => void; cancelled: (result: unknown) => void }[] = [];
-    const provider: PaymentProvider = {
-      init: (_ids, done) => done(),
-      prepareToRender: (_environment, _configuration, done) => done(),
-      renderSinglePaymentUI: (_payment, completed, cancelled) => ends.push({ completed, cancelled }),
-    };
-    const watched = screens.watch(provider);
-    const outcomes: string[] = [];
-    const open = () =>
-      watched.renderSinglePaymentUI(
-        {} as SinglePayment,
-        () => outcomes.push('completed'),
-        () => outcomes.push('cancelled'),
-      );
+/** A provider whose payment screens stay open until their callbacks are called; what it was asked, and the outcomes. */
+function screensOn(reached: boolean) {
+  const told: string[] = [];
+  const screens = new PaymentScreens({
+    reachable: async () => reached,
+    offline: () => told.push('Sin conexión a internet'),
+  });
+  const ends: { completed: (record: PaymentRecord) => void; cancelled: (result: unknown) => void }[] = [];
+  const watched = screens.watch({
+    init: (_ids, done) => done(),
+    prepareToRender: (_environment, _configuration, done) => done(),
+    renderSinglePaymentUI: (_payment, completed, cancelled) => ends.push({ completed, cancelled }),
+  });
+  const outcomes: unknown[] = [];
+  const open = async () => {
+    watched.renderSinglePaymentUI(
+      {} as SinglePayment,
+      () => outcomes.push('completed'),
+      (result) => outcomes.push(result),
+    );
+    await settle();
+  };
+  return { told, screens, ends, outcomes, open };
+}
+
+describe('PaymentScreens', () => {
+  it('counts a payment screen from its opening until it completes or is cancelled, once each', async () => {
+    const { screens, ends, outcomes, open } = screensOn(true);
     expect(screens.running()).toBe(false);
-    open();
-    open();
+    await open();
+    await open();
     ends[0].cancelled('User cancelled.');
     ends[0].cancelled('again');
     expect(screens.running()).toBe(true);
     ends[1].completed({} as PaymentRecord);
     expect(screens.running()).toBe(false);
-    expect(outcomes).toEqual(['cancelled', 'cancelled', 'completed']);
+    expect(outcomes).toEqual(['User cancelled.', 'again', 'completed']);
+  });
+
+  it('without a backend to reach opens no screen, says "Sin conexión a internet" and ends as cancelled', async () => {
+    const { told, screens, ends, outcomes, open } = screensOn(false);
+    await open();
+    expect([ends.length, told, outcomes, screens.running()]).toEqual([
+      0,
+      ['Sin conexión a internet'],
+      [NOT_CONNECTED],
+      false,
+    ]);
   });
 });

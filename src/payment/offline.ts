@@ -1,33 +1,13 @@
 import type { PaymentProvider } from '../platform/payment';
-import type { PaymentBridge } from './PaymentBridge';
 
 /** How long the check before a payment waits for the backend. */
 export const REACH_TIMEOUT_MS = 5000;
 
-export interface OfflineGuardDeps {
+export interface ConnectionCheck {
   /** Whether the backend answers now. */
   reachable: () => Promise<boolean>;
   /** Tells the customer that nothing was started for want of a connection. */
   offline: () => void;
-}
-
-/**
- * The payment bridge behind a connection check: without a backend to talk
- * to, a payment starts nothing (no quote, no payment screen, no post) and
- * the customer is told so. With the app started from the service worker's
- * copy, the page is there while the backend is not.
- */
-export function offlineGuard(bridge: PaymentBridge, deps: OfflineGuardDeps): PaymentBridge {
-  return {
-    initialize: () => bridge.initialize(),
-    comprar: (...args) =>
-      void deps.reachable().then((reached) => (reached ? bridge.comprar(...args) : deps.offline())),
-    pagarMonto: async (dolares) => {
-      if (await deps.reachable()) return bridge.pagarMonto(dolares);
-      deps.offline();
-      return null;
-    },
-  };
 }
 
 /** Whether the platform is online and the backend at `urlws` answers its health check in time. */
@@ -51,13 +31,21 @@ export function backendReachable(
   };
 }
 
+/** What a payment screen that could not start for want of a connection hands its cancel callback. */
+export const NOT_CONNECTED = 'sin conexión: el pago no se inició';
+
 /**
- * The payment screens a provider has open, from the moment one is asked for
- * until it completes or is cancelled: what an update of the app must not
- * cut short.
+ * The payment screens of a provider: each starts only with a backend to
+ * talk to (with the app started from the service worker's copy, the page is
+ * there while the backend may not be); without one nothing is created or
+ * shown, the customer is told so and the screen ends as cancelled. Counted
+ * from the moment one is asked for until it completes or is cancelled: what
+ * an update of the app must not cut short.
  */
-export class OpenPaymentScreens {
+export class PaymentScreens {
   private open = 0;
+
+  constructor(private readonly connection: ConnectionCheck) {}
 
   readonly running = (): boolean => this.open > 0;
 
@@ -72,7 +60,7 @@ export class OpenPaymentScreens {
         if (!ended) this.open -= 1;
         ended = true;
       };
-      try {
+      const render = () =>
         provider.renderSinglePaymentUI(
           payment,
           (record) => {
@@ -84,10 +72,20 @@ export class OpenPaymentScreens {
             cancelled(result);
           },
         );
-      } catch (error) {
-        end();
-        throw error;
-      }
+      void this.connection.reachable().then((reached) => {
+        if (!reached) {
+          end();
+          this.connection.offline();
+          cancelled(NOT_CONNECTED);
+          return;
+        }
+        try {
+          render();
+        } catch (error) {
+          end();
+          cancelled(error instanceof Error ? error.message : String(error));
+        }
+      });
     },
   });
 }

@@ -17,7 +17,7 @@ import { splashSignIn } from './accounts/splash';
 import { lazyBackend, type Backend } from './backend/lazy';
 import { manualMenu, manualRoutes } from './manual/routes';
 import { lazyPaymentBridge } from './payment/lazy';
-import { backendReachable, PaymentScreens } from './payment/offline';
+import type { PaymentScreens } from './payment/offline';
 import { isPayPalClientId } from './platform/payment';
 import { lazyMaps, lazyRouteMaps } from './platform/maps';
 import type { Platform } from './platform/platform';
@@ -122,11 +122,18 @@ const paypal =
   (import.meta.env.VITE_PAYMENT_PROVIDER ||
     (isPayPalClientId(settings.paypalSandboxClientId) ? 'paypal' : 'sandbox')) === 'paypal';
 // A payment screen starts only with a backend to reach (the app may have started offline from the
-// service worker's copy), and an update of the installed web app waits while one is open.
-const paymentScreens = new PaymentScreens({
-  reachable: backendReachable(settings.urlws, () => checkConnection(platform.network)),
-  offline: () => void platform.toast.show(translate.text('sinconexion'), 'bottom').catch(() => undefined),
-});
+// service worker's copy), and an update of the installed web app waits while one is open. Loaded
+// with the payment provider.
+let paymentScreens: PaymentScreens | null = null;
+const loadPaymentScreens = () =>
+  import('./payment/offline').then(
+    ({ PaymentScreens, backendReachable }) =>
+      (paymentScreens ??= new PaymentScreens({
+        reachable: backendReachable(settings.urlws, () => checkConnection(platform.network)),
+        offline: () =>
+          void platform.toast.show(translate.text('sinconexion'), 'bottom').catch(() => undefined),
+      })),
+  );
 const payment = lazyPaymentBridge({
   provider: () =>
     (!paypal
@@ -138,7 +145,7 @@ const payment = lazyPaymentBridge({
         : import('./platform/payment/web').then(({ paypalWebProvider }) =>
             paypalWebProvider({ customerId: () => storage.currentUser()?.id?.toString() }),
           )
-    ).then(paymentScreens.watch),
+    ).then(async (provider) => (await loadPaymentScreens()).watch(provider)),
   ready: () => platform.ready(),
   settings,
   log: platform.log,
@@ -254,7 +261,7 @@ if (!native && 'serviceWorker' in navigator)
         translate,
         overlays,
         log: platform.log,
-        paymentRunning: paymentScreens.running,
+        paymentRunning: () => paymentScreens?.running() ?? false,
       }),
     )
     .catch((error: unknown) => platform.log.write('service worker not registered: ' + String(error)));

@@ -95,4 +95,5 @@ export const en: Record<keyof typeof es, string> = {
   manual: 'Handbook',
   listasm: 'Lists',
   otrapestania: 'The app is open in another tab',
+  versionnueva: 'A new version is available',
 };

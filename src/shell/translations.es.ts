@@ -93,4 +93,5 @@ export const es = {
   manual: 'Manual',
   listasm: 'Listas',
   otrapestania: 'La aplicación está abierta en otra pestaña',
+  versionnueva: 'Hay una versión nueva',
 } as const;

@@ -11,7 +11,7 @@ const keyOrder =
   enespera, enprogreso, listadespachada, pedidolisto, seguimiento, comprar, pagadacorrecta, sinproductos,
   producto, precioOriginal, descuento, actualizarperfil, actualizarperfilerror, actualizar_contrasenia,
   ubicacion, entregadomic, costoadicional, cancelartext, oktext, sinlistas, creesuslistas, tuslistas, ayuda,
-  manual, listasm, otrapestania`.split(/,\s*/);
+  manual, listasm, otrapestania, versionnueva`.split(/,\s*/);
 
 const tables: Record<string, Record<string, string>> = translations;
 const hasEdgeBlank = (text: string) => text !== text.trim();
@@ -21,8 +21,8 @@ describe('translation table', () => {
     expect(Object.keys(translations)).toEqual(['en', 'es']);
   });
 
-  it.each(['en', 'es'])('%s has the 93 keys in table order', (lang) => {
-    expect(keyOrder).toHaveLength(93);
+  it.each(['en', 'es'])('%s has the 94 keys in table order', (lang) => {
+    expect(keyOrder).toHaveLength(94);
     expect(Object.keys(tables[lang])).toEqual(keyOrder);
   });
 
@@ -64,6 +64,8 @@ describe('translation table', () => {
     ['sinconexion', 'No internet connection', 'Sin conexión a internet'],
     ['otrapestania', 'The app is open in another tab', 'La aplicación está abierta en otra pestaña'],
     ['pagadacorrecta', 'Successful Transaction', 'Transacción Correcta'],
+    ['versionnueva', 'A new version is available', 'Hay una versión nueva'],
+    ['actualizar', 'Update', 'Actualizar'],
     [
       'creesuslistas',
       'Create your lists in the section Supermarkets',

@@ -87,42 +87,43 @@ export class CatalogueStore {
    */
   search(supermarket: number, words: readonly string[]): Promise<ProductRow[]> {
     const indexed = words.filter((word) => [...word].length >= INDEXED_LENGTH && !word.includes('\0'));
-    return this.matching(supermarket, words, indexed.length === 0 ? null : this.inIndex(indexed));
+    return indexed.length === 0
+      ? this.scan(supermarket, words)
+      : this.matching(words, this.inIndex(supermarket, indexed));
   }
 
   /** The same answer as `search`, from every product of the supermarket. */
   scan(supermarket: number, words: readonly string[]): Promise<ProductRow[]> {
-    return this.matching(supermarket, words, null);
+    return this.matching(words, sql<boolean>`supermercado_id = ${supermarket}`);
   }
 
-  private matching(
-    supermarket: number,
-    words: readonly string[],
-    index: RawBuilder<boolean> | null,
-  ): Promise<ProductRow[]> {
+  /** The products of `rows` whose search form holds every one of `words`, in byte order of name and code. */
+  private matching(words: readonly string[], rows: RawBuilder<boolean>): Promise<ProductRow[]> {
     const bytes = (column: string) =>
       this.engine.name === 'postgres' ? sql`${sql.ref(column)} COLLATE "C"` : sql.ref(column);
     let query = this.db
       .selectFrom('productos')
       .select(['nom_prod', 'pvp_prod', 'codigo', 'imagen', 'ubicacion_id'])
-      .where('supermercado_id', '=', supermarket);
-    if (index) query = query.where(index);
+      .where(rows);
     for (const word of words) query = query.where((eb) => this.engine.contains(eb.ref('nom_busqueda'), word));
     return query.orderBy(bytes('nom_prod')).orderBy(bytes('codigo')).execute();
   }
 
   /**
-   * Products the trigram index finds every word in: an FTS5 phrase per word
-   * on SQLite, a LIKE pattern per word on PostgreSQL. Either narrows the rows
-   * only; `contains` still decides each.
+   * The supermarket's products that the trigram index finds every word in:
+   * an FTS5 phrase per word on SQLite, a LIKE pattern per word on
+   * PostgreSQL. Either narrows the rows only; `contains` still decides each.
    */
-  private inIndex(words: readonly string[]): RawBuilder<boolean> {
+  private inIndex(supermarket: number, words: readonly string[]): RawBuilder<boolean> {
     if (this.engine.name === 'postgres') {
       const patterns = words.map((word) => sql`nom_busqueda LIKE ${`%${word.replace(/[\\%_]/g, '\\$&')}%`}`);
-      return sql<boolean>`(${sql.join(patterns, sql` AND `)})`;
+      return sql<boolean>`supermercado_id = ${supermarket} AND ${sql.join(patterns, sql` AND `)}`;
     }
     const phrases = words.map((word) => `"${word.replaceAll('"', '""')}"`).join(' ');
-    return sql<boolean>`id IN (SELECT rowid FROM productos_busqueda WHERE productos_busqueda MATCH ${phrases})`;
+    // The unary plus keeps the planner off the index on the supermarket, so
+    // that the rows come from the phrases' matches, not from every product.
+    return sql<boolean>`+supermercado_id = ${supermarket}
+      AND id IN (SELECT rowid FROM productos_busqueda WHERE productos_busqueda MATCH ${phrases})`;
   }
 
   byCode(supermarket: number, code: string): Promise<ProductRow[]> {

@@ -177,42 +177,30 @@ function figures(label: string, measured: Measured, bounded: boolean): Figure[] 
   const { health, index, scan } = measured;
   const ratio = (result: LoadResult) => round(result.requests.average / health.requests.average, 2);
   const latency = (result: LoadResult) => round(result.latency.p99 / Math.max(health.latency.p99, 1), 2);
-  const bound = (limit: { min: number } | { max: number }) => (bounded ? limit : {});
+  /** The four figures of one way of searching; the index's ratios bounded on the big catalogue. */
+  const search = (how: string, result: LoadResult, bound: boolean): Figure[] => [
+    { name: `${label}: search ${how} requests/s`, value: Math.round(result.requests.average), unit: 'req/s' },
+    { name: `${label}: search ${how} p99`, value: result.latency.p99, unit: 'ms' },
+    {
+      name: `${label}: search ${how} throughput vs /health`,
+      value: ratio(result),
+      unit: 'ratio',
+      ...(bound ? { min: 0.5 } : {}),
+    },
+    {
+      name: `${label}: search ${how} p99 vs /health's`,
+      value: latency(result),
+      unit: 'ratio',
+      ...(bound ? { max: 3 } : {}),
+    },
+  ];
   return [
     { name: `${label}: distinct queries asked in turn`, value: measured.queries, unit: 'queries' },
     { name: `${label}: products per answer (mean)`, value: measured.rowsPerAnswer, unit: 'rows' },
     { name: `${label}: GET /health requests/s`, value: Math.round(health.requests.average), unit: 'req/s' },
     { name: `${label}: GET /health p99`, value: health.latency.p99, unit: 'ms' },
-    {
-      name: `${label}: search from the index requests/s`,
-      value: Math.round(index.requests.average),
-      unit: 'req/s',
-    },
-    { name: `${label}: search from the index p99`, value: index.latency.p99, unit: 'ms' },
-    {
-      name: `${label}: search from the index throughput vs /health`,
-      value: ratio(index),
-      unit: 'ratio',
-      ...bound({ min: 0.5 }),
-    },
-    {
-      name: `${label}: search from the index p99 vs /health's`,
-      value: latency(index),
-      unit: 'ratio',
-      ...bound({ max: 3 }),
-    },
-    {
-      name: `${label}: search reading every product requests/s`,
-      value: Math.round(scan.requests.average),
-      unit: 'req/s',
-    },
-    { name: `${label}: search reading every product p99`, value: scan.latency.p99, unit: 'ms' },
-    {
-      name: `${label}: search reading every product throughput vs /health`,
-      value: ratio(scan),
-      unit: 'ratio',
-    },
-    { name: `${label}: search reading every product p99 vs /health's`, value: latency(scan), unit: 'ratio' },
+    ...search('from the index', index, bounded),
+    ...search('reading every product', scan, false),
   ];
 }
 

@@ -438,7 +438,11 @@ describe.skipIf(testEngine() !== 'sqlite')('a database made before list states h
         INSERT INTO estados_lista SELECT * FROM antes;
         DROP TABLE antes;
         DROP TABLE migraciones;
-        DROP TABLE contadores_lista;`);
+        DROP TABLE contadores_lista;
+        DROP TRIGGER productos_busqueda_alta;
+        DROP TRIGGER productos_busqueda_baja;
+        DROP TRIGGER productos_busqueda_cambio;
+        DROP TABLE productos_busqueda;`);
       db.close();
 
       first = await startTestServer({ dataDir });

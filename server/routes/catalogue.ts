@@ -142,16 +142,7 @@ export class Catalogue {
     const key = `${supermarket} ${words.join(' ')}`;
     const cached = this.searches.get(key);
     if (cached) return cached;
-    const longest = words.reduce((a, b) => (b.length > a.length ? b : a));
-    const found = (await this.store.search(supermarket, longest))
-      .filter((row) => words.every((word) => row.nom_busqueda.includes(word)))
-      .map(({ nom_prod, pvp_prod, codigo, imagen, ubicacion_id }) => ({
-        nom_prod,
-        pvp_prod,
-        codigo,
-        imagen,
-        ubicacion_id,
-      }));
+    const found = await this.store.search(supermarket, words);
     const answer = found.length === 0 ? '400' : JSON.stringify(found);
     if (this.searches.size >= MAX_CACHED_SEARCHES) this.searches.delete(this.searches.keys().next().value!);
     this.searches.set(key, answer);

@@ -2,7 +2,7 @@
 // promotions, product places and list states.
 import type { Db, Engine } from './engine';
 import type { MenuTable, RestauranteTable, SupermercadoTable } from './schema';
-import type { Selectable } from 'kysely';
+import { sql, type RawBuilder, type Selectable } from 'kysely';
 
 export type RestaurantRow = Selectable<RestauranteTable>;
 export type MenuRow = Omit<Selectable<MenuTable>, 'id'>;
@@ -15,6 +15,9 @@ export interface ProductRow {
   imagen: string;
   ubicacion_id: number;
 }
+
+/** Words of fewer characters than this have no trigram to look up. */
+const INDEXED_LENGTH = 3;
 
 const PLACE = ['nombre', 'numeroPiso', 'pasillo', 'corredor', 'numeroEstante'] as const;
 
@@ -76,15 +79,51 @@ export class CatalogueStore {
       .executeTakeFirst();
   }
 
-  /** Products whose search form holds `word`, by name. */
-  search(supermarket: number, word: string): Promise<(ProductRow & { nom_busqueda: string })[]> {
-    return this.db
+  /**
+   * Products whose search form holds every one of `words` (each in search
+   * form), by name and then by code, as bytes compare on both engines. The
+   * words of three characters or more are looked up in the names' trigram
+   * index; when there is none such, every product of the supermarket is read.
+   */
+  search(supermarket: number, words: readonly string[]): Promise<ProductRow[]> {
+    const indexed = words.filter((word) => [...word].length >= INDEXED_LENGTH && !word.includes('\0'));
+    return indexed.length === 0
+      ? this.scan(supermarket, words)
+      : this.matching(words, this.inIndex(supermarket, indexed));
+  }
+
+  /** The same answer as `search`, from every product of the supermarket. */
+  scan(supermarket: number, words: readonly string[]): Promise<ProductRow[]> {
+    return this.matching(words, sql<boolean>`supermercado_id = ${supermarket}`);
+  }
+
+  /** The products of `rows` whose search form holds every one of `words`, in byte order of name and code. */
+  private matching(words: readonly string[], rows: RawBuilder<boolean>): Promise<ProductRow[]> {
+    const bytes = (column: string) =>
+      this.engine.name === 'postgres' ? sql`${sql.ref(column)} COLLATE "C"` : sql.ref(column);
+    let query = this.db
       .selectFrom('productos')
-      .select(['nom_prod', 'pvp_prod', 'codigo', 'imagen', 'ubicacion_id', 'nom_busqueda'])
-      .where('supermercado_id', '=', supermarket)
-      .where((eb) => this.engine.contains(eb.ref('nom_busqueda'), word))
-      .orderBy('nom_prod')
-      .execute();
+      .select(['nom_prod', 'pvp_prod', 'codigo', 'imagen', 'ubicacion_id'])
+      .where(rows);
+    for (const word of words) query = query.where((eb) => this.engine.contains(eb.ref('nom_busqueda'), word));
+    return query.orderBy(bytes('nom_prod')).orderBy(bytes('codigo')).execute();
+  }
+
+  /**
+   * The supermarket's products that the trigram index finds every word in:
+   * an FTS5 phrase per word on SQLite, a LIKE pattern per word on
+   * PostgreSQL. Either narrows the rows only; `contains` still decides each.
+   */
+  private inIndex(supermarket: number, words: readonly string[]): RawBuilder<boolean> {
+    if (this.engine.name === 'postgres') {
+      const patterns = words.map((word) => sql`nom_busqueda LIKE ${`%${word.replace(/[\\%_]/g, '\\$&')}%`}`);
+      return sql<boolean>`supermercado_id = ${supermarket} AND ${sql.join(patterns, sql` AND `)}`;
+    }
+    const phrases = words.map((word) => `"${word.replaceAll('"', '""')}"`).join(' ');
+    // The unary plus keeps the planner off the index on the supermarket, so
+    // that the rows come from the phrases' matches, not from every product.
+    return sql<boolean>`+supermercado_id = ${supermarket}
+      AND id IN (SELECT rowid FROM productos_busqueda WHERE productos_busqueda MATCH ${phrases})`;
   }
 
   byCode(supermarket: number, code: string): Promise<ProductRow[]> {

@@ -290,6 +290,45 @@ async function upgradeEarlierSchema(db: Db, engine: Engine): Promise<void> {
   }
 }
 
+/**
+ * Product names searched by substring from an index: an FTS5 table over
+ * `nom_busqueda` with the trigram tokenizer (its text as stored: the search
+ * form is lower case without accents already, and no folding of its own may
+ * differ from it), its rows those of `productos`, kept in step by triggers
+ * and filled from the rows there already.
+ */
+async function indexNamesSqlite(db: Db): Promise<void> {
+  const statements = [
+    `CREATE VIRTUAL TABLE productos_busqueda USING fts5(
+      nom_busqueda, content='productos', content_rowid='id', tokenize='trigram case_sensitive 1')`,
+    `CREATE TRIGGER productos_busqueda_alta AFTER INSERT ON productos BEGIN
+      INSERT INTO productos_busqueda(rowid, nom_busqueda) VALUES (new.id, new.nom_busqueda); END`,
+    `CREATE TRIGGER productos_busqueda_baja AFTER DELETE ON productos BEGIN
+      INSERT INTO productos_busqueda(productos_busqueda, rowid, nom_busqueda)
+        VALUES ('delete', old.id, old.nom_busqueda); END`,
+    `CREATE TRIGGER productos_busqueda_cambio AFTER UPDATE OF id, nom_busqueda ON productos BEGIN
+      INSERT INTO productos_busqueda(productos_busqueda, rowid, nom_busqueda)
+        VALUES ('delete', old.id, old.nom_busqueda);
+      INSERT INTO productos_busqueda(rowid, nom_busqueda) VALUES (new.id, new.nom_busqueda); END`,
+    `INSERT INTO productos_busqueda(productos_busqueda) VALUES ('rebuild')`,
+  ];
+  // Each on its own: trigger bodies hold semicolons of their own.
+  for (const statement of statements) await sql.raw(statement).execute(db);
+}
+
+/**
+ * The same on PostgreSQL: a trigram GIN index on `nom_busqueda`, which the
+ * database keeps in step itself. A server without the pg_trgm extension
+ * gets no index; searches then read the supermarket's products, as before.
+ */
+async function indexNamesPostgres(db: Db): Promise<void> {
+  const { rows } = await sql<{ name: string }>`SELECT name FROM pg_available_extensions
+    WHERE name = 'pg_trgm'`.execute(db);
+  if (rows.length === 0) return;
+  await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm`.execute(db);
+  await sql`CREATE INDEX productos_busqueda ON productos USING gin (nom_busqueda gin_trgm_ops)`.execute(db);
+}
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
@@ -312,6 +351,11 @@ export const MIGRATIONS: readonly Migration[] = [
         )`,
       );
     },
+  },
+  {
+    version: 3,
+    nombre: 'indice de nombres de productos',
+    up: (db, engine) => (engine.name === 'sqlite' ? indexNamesSqlite(db) : indexNamesPostgres(db)),
   },
 ];
 

@@ -1,0 +1,239 @@
+// Name search under load on the seed catalogue and on one of 100,000
+// products: the trigram index against reading every product, each against the
+// bare /health route of the same run. Every request asks a query of its own
+// among more than the answer cache keeps, so that none is answered from it.
+import Database from 'better-sqlite3';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DATABASE_FILE, searchForm } from '../server/database';
+import { spawnServer, type ChildServer } from '../server/testing';
+import { round, type Figure } from './figures';
+
+interface LoadResult {
+  requests: { average: number };
+  latency: { p99: number };
+  non2xx: number;
+  errors: number;
+  timeouts: number;
+}
+interface Request {
+  path: string;
+}
+type Autocannon = (options: {
+  url: string;
+  connections: number;
+  duration: number;
+  requests?: { setupRequest: (request: Request) => Request }[];
+}) => Promise<LoadResult>;
+
+// autocannon ships no types; this is the one call used here.
+const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
+
+const CONNECTIONS = 100;
+const SECONDS = 8;
+const BIG_CATALOGUE = 100_000;
+const SUPERMARKET = 'lacanasta';
+/** More distinct queries than the server's answer cache holds (1,000), asked in turn. */
+const MIN_QUERIES = 1_500;
+const SCAN_PRELOAD = fileURLToPath(new URL('searchScan.ts', import.meta.url));
+
+const NOUNS = `Leche Arroz Atún Café Azúcar Aceite Harina Galletas Fideos Queso Yogur Mantequilla Jabón Champú
+  Detergente Cereal Avena Lentejas Frijoles Chocolate Mermelada Salsa Sardinas Pan Tortillas Jugo Agua Gaseosa
+  Cerveza Vino Papel Servilletas Pañales Pasta Mayonesa Mostaza Vinagre Maíz Quinua Garbanzos Manzanas Peras
+  Plátanos Naranjas Limones Tomates Cebollas Papas Zanahorias Pimientos Pollo Carne Cerdo Salchichas Jamón
+  Tocino Huevos Crema Helado Gelatina Flan Miel Canela Orégano Comino Pimienta Ketchup Aderezo Caldo Sopa
+  Atole Granola Palomitas Maní Almendras Nueces Pasas Bizcochos Rosquillas Toallas`.split(/\s+/);
+const KINDS = `entera integral light clásico natural picante dulce familiar orgánico tostado molido fresco
+  congelado ahumado sin-sal reducido extra premium económico tradicional casero suave fuerte vainilla`.split(
+  /\s+/,
+);
+const SIZES = '250 g|500 g|1 kg|2 kg|1 L|2 L|400 ml|750 ml|6 u|12 u|30 u|100 g'.split('|');
+const SYLLABLES = `va lo mi ra su te no ca bri del for gan pe zu ti ol mar sen qui dor lan bel cor fi
+  ja ke mo ne ru sa tor vi xa yo gal pri ster mun cas ho`.split(/\s+/);
+const BRANDS = 5000;
+
+/** A brand name of three syllables, its own for each number below 40³. */
+function brand(n: number): string {
+  const k = (n * 7919) % SYLLABLES.length ** 3;
+  const name = [k % 40, Math.floor(k / 40) % 40, Math.floor(k / 1600)].map((s) => SYLLABLES[s]).join('');
+  return name[0].toUpperCase() + name.slice(1);
+}
+
+/** Product names of a big catalogue: a noun, a kind, a brand and a size, every name its own. */
+function bigCatalogue(count: number): string[] {
+  return Array.from({ length: count }, (_, n) => {
+    const b = n % BRANDS;
+    const k = Math.floor(n / BRANDS);
+    const noun = NOUNS[(b * 7 + k * 13) % NOUNS.length];
+    return `${noun} ${KINDS[(b + k * 5) % KINDS.length]} ${brand(b)} ${SIZES[(b + k) % SIZES.length]}`;
+  });
+}
+
+function addProducts(dataDir: string, names: string[]): void {
+  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  try {
+    const { id } = db.prepare('SELECT id FROM supermercados WHERE nombre_bd = ?').get(SUPERMARKET) as {
+      id: number;
+    };
+    const insert = db.prepare(`INSERT INTO productos
+      (supermercado_id, nom_prod, nom_busqueda, pvp_prod, codigo, imagen, ubicacion_id) VALUES (?, ?, ?, ?, ?, '', 101)`);
+    db.transaction(() =>
+      names.forEach((name, n) => insert.run(id, name, searchForm(name), 1 + (n % 900) / 100, `BENCH${n}`)),
+    )();
+  } finally {
+    db.close();
+  }
+}
+
+/** The catalogue's product names, as the bench database holds them. */
+function namesOf(dataDir: string): string[] {
+  const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
+  try {
+    return (
+      db
+        .prepare(
+          'SELECT nom_prod FROM productos WHERE supermercado_id = (SELECT id FROM supermercados WHERE nombre_bd = ?)',
+        )
+        .all(SUPERMARKET) as { nom_prod: string }[]
+    ).map((row) => row.nom_prod);
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Queries as a customer types them to find one product: two words of a
+ * name in either order, each perhaps cut short, in a fixed shuffled order;
+ * every one distinct.
+ */
+function queriesFor(names: string[]): string[] {
+  const queries = new Set<string>();
+  const prefixes = (word: string) => Array.from({ length: word.length - 2 }, (_, n) => word.slice(0, n + 3));
+  for (const name of names) {
+    const words = name.split(/\s+/).filter((word) => word.length >= 3);
+    for (const [i, first] of words.entries())
+      for (const [j, second] of words.entries()) {
+        if (i === j) continue;
+        for (const a of prefixes(first)) for (const b of prefixes(second)) queries.add(`${a} ${b}`);
+      }
+    if (queries.size > 200_000) break;
+  }
+  const list = [...queries];
+  let seed = 7;
+  for (let i = list.length - 1; i > 0; i--) {
+    seed = (seed * 1103515245 + 12345) % 2 ** 31;
+    const j = seed % (i + 1);
+    [list[i], list[j]] = [list[j], list[i]];
+  }
+  return list.slice(0, 50_000);
+}
+
+async function load(url: string, paths: string[], seconds = SECONDS): Promise<LoadResult> {
+  let next = 0;
+  const result = await autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration: seconds,
+    requests: [{ setupRequest: (request) => ({ ...request, path: paths[next++ % paths.length] }) }],
+  });
+  if (result.errors > 0 || result.timeouts > 0)
+    throw new Error(`${url}: ${result.errors} errors, ${result.timeouts} timeouts`);
+  return result;
+}
+
+interface Measured {
+  health: LoadResult;
+  index: LoadResult;
+  scan: LoadResult;
+  queries: number;
+  rowsPerAnswer: number;
+}
+
+/** /health, the index and the scan, one after another, with distinct queries drawn from the catalogue. */
+async function measure(indexed: ChildServer, scanning: ChildServer, dataDir: string): Promise<Measured> {
+  const queries = queriesFor(namesOf(dataDir));
+  if (queries.length < MIN_QUERIES) throw new Error(`only ${queries.length} distinct queries`);
+  const paths = queries.map((query) => `/productos/getProductos/${encodeURIComponent(query)}/${SUPERMARKET}`);
+  // Rows per answer, from a sample of the queries.
+  let rows = 0;
+  const sample = paths.slice(-200);
+  for (const route of sample) {
+    const answer: unknown = await (await fetch(indexed.url + route)).json();
+    rows += Array.isArray(answer) ? answer.length : 0;
+  }
+  await load(indexed.url, ['/health'], 1); // warm-up
+  await load(indexed.url, paths, 1);
+  await load(scanning.url, paths, 1);
+  const health = await load(indexed.url, ['/health']);
+  const index = await load(indexed.url, paths);
+  const scan = await load(scanning.url, paths);
+  return { health, index, scan, queries: queries.length, rowsPerAnswer: round(rows / sample.length, 1) };
+}
+
+function figures(label: string, measured: Measured, bounded: boolean): Figure[] {
+  const { health, index, scan } = measured;
+  const ratio = (result: LoadResult) => round(result.requests.average / health.requests.average, 2);
+  const latency = (result: LoadResult) => round(result.latency.p99 / Math.max(health.latency.p99, 1), 2);
+  /** The four figures of one way of searching; the index's ratios bounded on the big catalogue. */
+  const search = (how: string, result: LoadResult, bound: boolean): Figure[] => [
+    { name: `${label}: search ${how} requests/s`, value: Math.round(result.requests.average), unit: 'req/s' },
+    { name: `${label}: search ${how} p99`, value: result.latency.p99, unit: 'ms' },
+    {
+      name: `${label}: search ${how} throughput vs /health`,
+      value: ratio(result),
+      unit: 'ratio',
+      ...(bound ? { min: 0.5 } : {}),
+    },
+    {
+      name: `${label}: search ${how} p99 vs /health's`,
+      value: latency(result),
+      unit: 'ratio',
+      ...(bound ? { max: 3 } : {}),
+    },
+  ];
+  return [
+    { name: `${label}: distinct queries asked in turn`, value: measured.queries, unit: 'queries' },
+    { name: `${label}: products per answer (mean)`, value: measured.rowsPerAnswer, unit: 'rows' },
+    { name: `${label}: GET /health requests/s`, value: Math.round(health.requests.average), unit: 'req/s' },
+    { name: `${label}: GET /health p99`, value: health.latency.p99, unit: 'ms' },
+    ...search('from the index', index, bounded),
+    ...search('reading every product', scan, false),
+  ];
+}
+
+export async function run(): Promise<Figure[]> {
+  const seedDir = mkdtempSync(path.join(tmpdir(), 'cestavia-bench-search-'));
+  const bigDir = mkdtempSync(path.join(tmpdir(), 'cestavia-bench-search-big-'));
+  const servers: ChildServer[] = [];
+  const start = async (dataDir: string, scanning: boolean) => {
+    const server = await spawnServer(dataDir, {
+      DATABASE_URL: '',
+      ...(scanning ? { NODE_OPTIONS: `--import tsx --import ${SCAN_PRELOAD}` } : {}),
+    });
+    servers.push(server);
+    return server;
+  };
+  const stopAll = () => Promise.all(servers.splice(0).map((server) => server.stop()));
+  try {
+    // The seed catalogue, and a copy of its database with the big catalogue added to it.
+    await start(seedDir, false);
+    await stopAll();
+    cpSync(seedDir, bigDir, { recursive: true });
+    addProducts(bigDir, bigCatalogue(BIG_CATALOGUE));
+
+    const seed = await measure(await start(seedDir, false), await start(seedDir, true), seedDir);
+    await stopAll();
+    const big = await measure(await start(bigDir, false), await start(bigDir, true), bigDir);
+    return [
+      ...figures('search, seed catalogue', seed, false),
+      ...figures('search, 100,000 products', big, true),
+    ];
+  } finally {
+    await stopAll();
+    rmSync(seedDir, { recursive: true, force: true });
+    rmSync(bigDir, { recursive: true, force: true });
+  }
+}

@@ -1,28 +1,12 @@
-import { markRaw } from 'vue';
+import { markRaw, toRaw } from 'vue';
 import type { MenuItem, Restaurant } from '../backend/restaurants';
-import type { MenuSection } from '../../contract/records';
+import { dishAt, MENU, type OpenSections } from './menu';
 import { ModalController, type SheetView } from './ModalController';
 import { ADD_REFUSAL, confirmLeave } from './popups';
 import { stepDown, stepUp } from './quantity';
 import type { RestaurantServices } from './services';
 
 export type SubPage = 'restaurant' | 'menu' | 'comment';
-export type MenuKey = 'plate' | 'promo' | 'salad' | 'drink' | 'desseert' | 'entrance';
-export type OpenSections = Record<
-  'platos' | 'promociones' | 'ensaladas' | 'bebidas' | 'postres' | 'entradas',
-  MenuItem[]
->;
-
-/** The six menu sections in their order: header, key, open list and the restaurant's field. */
-export const MENU: readonly { header: string; key: MenuKey; list: keyof OpenSections; field: MenuSection }[] =
-  [
-    { header: 'Platos', key: 'plate', list: 'platos', field: 'platos' },
-    { header: 'Promociones', key: 'promo', list: 'promociones', field: 'promociones' },
-    { header: 'Ensaladas', key: 'salad', list: 'ensaladas', field: 'ensalada' },
-    { header: 'Bebidas', key: 'drink', list: 'bebidas', field: 'bebidas' },
-    { header: 'Postres', key: 'desseert', list: 'postres', field: 'postres' },
-    { header: 'Entradas', key: 'entrance', list: 'entradas', field: 'entradas' },
-  ];
 
 const closedSections = (): OpenSections => ({
   platos: [],
@@ -39,12 +23,22 @@ export class RestaurantController {
   numberProducts = 0;
   loadTemplate: SubPage = 'restaurant';
   pedidos: OpenSections = closedSections();
+  /** The dish of a search result the page was opened at: its section is open and its row marked. */
+  platoEncontrado: MenuItem | undefined;
   /** The order sheet, created with the page. */
   modal: ModalController;
 
   private readonly services: RestaurantServices;
 
-  constructor(services: RestaurantServices, sheet: SheetView) {
+  /**
+   * `place`: the place on the menu (see `dishPlace`) of a dish that a search
+   * led to, for the page's first build after that search.
+   */
+  constructor(
+    services: RestaurantServices,
+    sheet: SheetView,
+    private readonly place?: string,
+  ) {
     // The run's services stay plain objects when the page makes this controller reactive.
     this.services = markRaw(services);
     this.modal = new ModalController(services, sheet);
@@ -53,7 +47,17 @@ export class RestaurantController {
   enter(): void {
     this.modal.create();
     this.services.restaurantService.getRestaurantSelected((restaurant) => (this.restaurant = restaurant));
+    if (this.place) this.openAt(this.place);
     this.readCount();
+  }
+
+  /** The menu, with the section of the dish at `place` open and that dish marked. */
+  private openAt(place: string): void {
+    const found = this.restaurant && dishAt(toRaw(this.restaurant), place);
+    if (!found) return;
+    this.changeTo('menu');
+    this.loadMenu(found.key);
+    this.platoEncontrado = found.dish;
   }
 
   changeTo(section: string): void {

@@ -17,7 +17,7 @@ import type { RestaurantService } from './RestaurantService';
 export interface RestaurantServices {
   platform: { log: Log; messageBox: MessageBox; network: Network; position: Position };
   storage: Pick<StorageService, 'currentUser'>;
-  navigation: Pick<Navigation, 'go' | 'back'>;
+  navigation: Pick<Navigation, 'go' | 'goTo' | 'back'>;
   overlays: Pick<Overlays, 'alert' | 'sheet'>;
   /** The catalogue copy and the selected restaurant. */
   restaurantService: RestaurantService;

@@ -327,9 +327,11 @@ describe('searching the restaurant list', () => {
   it('"tiramisu" finds "Tiramisú" with no request, and a tap opens its restaurant at that dish, selected as its row does', async () => {
     const { context, page, logs, problems } = await signedIn(fixture.backend().url);
     const requests: string[] = [];
-    // Requests to the backend (the list database's files load meanwhile too).
+    // Requests to the backend's API (the app's own files, such as the list database's, may load meanwhile).
     page.on('request', (request) => {
-      if (['fetch', 'xhr'].includes(request.resourceType())) requests.push(request.url());
+      const { pathname } = new URL(request.url());
+      if (['fetch', 'xhr'].includes(request.resourceType()) && !pathname.startsWith('/assets/'))
+        requests.push(request.method() + ' ' + pathname);
     });
     // Not focused unasked (the sign-in's overlay closing): a phone would raise its keyboard over the list.
     expect(await searchField(page).evaluate((field) => field === document.activeElement)).toBe(false);

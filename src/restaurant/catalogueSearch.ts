@@ -9,14 +9,11 @@ export interface DishHit {
   restaurant: Restaurant;
   plato: MenuItem;
   seccion: string;
-  /** Names the row among all rows of a search. */
-  key: string;
 }
 
 /** A restaurant shown for a search: its name matched, or some of its dishes did (those, in menu order). */
 export interface SearchGroup {
   restaurant: Restaurant;
-  key: string;
   platos: DishHit[];
 }
 
@@ -28,7 +25,6 @@ interface IndexedDish {
 
 interface IndexedRestaurant {
   restaurant: Restaurant;
-  key: string;
   nombre: string;
   platos: IndexedDish[];
 }
@@ -66,21 +62,15 @@ export function catalogueIndex(restaurants: readonly Restaurant[]): CatalogueInd
   return index;
 }
 
-function indexRestaurant(restaurant: Restaurant, at: number): IndexedRestaurant {
-  const key = String(at);
+function indexRestaurant(restaurant: Restaurant): IndexedRestaurant {
   const platos: IndexedDish[] = [];
   for (const section of MENU) {
-    (restaurant[section.field] ?? []).forEach((plato, place) => {
-      const hit: DishHit = {
-        restaurant,
-        plato,
-        seccion: section.header,
-        key: `${key}.${section.key}.${place}`,
-      };
+    for (const plato of restaurant[section.field] ?? []) {
+      const hit: DishHit = { restaurant, plato, seccion: section.header };
       platos.push({ hit, text: fold(plato.nombre + '\n' + plato.detalle) });
-    });
+    }
   }
-  return { restaurant, key, nombre: fold(restaurant.nombre), platos };
+  return { restaurant, nombre: fold(restaurant.nombre), platos };
 }
 
 /**
@@ -96,8 +86,7 @@ export function searchCatalogue(index: CatalogueIndex, text: string): SearchGrou
   for (const entry of index.restaurants) {
     const platos: DishHit[] = [];
     for (const dish of entry.platos) if (holdsAll(dish.text)) platos.push(dish.hit);
-    if (platos.length > 0 || holdsAll(entry.nombre))
-      groups.push({ restaurant: entry.restaurant, key: entry.key, platos });
+    if (platos.length > 0 || holdsAll(entry.nombre)) groups.push({ restaurant: entry.restaurant, platos });
   }
   return groups;
 }

@@ -2,8 +2,8 @@
 // app served by the backend, with a catalogue of 50 restaurants with full
 // menus (a "Platos" section of 40 dishes each): the restaurant list drawn
 // from a tap on "Restaurantes" with the catalogue cached, scrolling that
-// list, and opening a menu section of 40 dishes. Also that no code of the
-// restaurant screens loads before sign-in.
+// list, searching it key by key, and opening a menu section of 40 dishes.
+// Also that no code of the restaurant screens loads before sign-in.
 //
 // The backend runs with SEED_CATALOGUE=bench, which seeds its fresh data
 // folder with that catalogue.
@@ -91,7 +91,7 @@ async function mark(page: Page, selector: string, text: string): Promise<string>
 }
 
 /** From the tap on the side menu's "Restaurantes" (the catalogue cached) to the frames that draw the list. */
-async function listDrawn(page: Page): Promise<{ first: number; all: number }> {
+export async function listDrawn(page: Page): Promise<{ first: number; all: number }> {
   await openMenu(page);
   await page.locator('ion-menu').getByText('Perfil', { exact: true }).click();
   await page.waitForFunction(() => window.cestavia?.navigation.current().name === 'perfil');
@@ -143,6 +143,101 @@ async function scrollFrames(page: Page): Promise<{ work: number[]; long: number;
     [SCROLL_MS, LONG_FRAME_MS] as const,
   );
 }
+
+/** What a keystroke in the search field costs the page, in ms. */
+interface Keystroke {
+  /** The field's own listener and the work it queued: the search and the rows it draws. */
+  filter: number;
+  /**
+   * The main thread's work for it: its task (key events, the edit, the
+   * field's listener and the rows it draws, the layout that the edit then
+   * asks for) and the rendering of the frame that shows it (style, layout,
+   * paint), without the wait between the two for the frame's turn.
+   */
+  work: number;
+  /** From the keydown to the end of that frame, the wait included. */
+  shown: number;
+}
+
+const SEARCH_FIELD = `${SHOWN} .rs-search-field:not(#bench-floor)`;
+
+/** Selects the field's text: no edit, so not measured. */
+const SELECT_ALL = 'ControlOrMeta+a';
+
+/**
+ * Measures each edit made from then on in a field of the page (see
+ * `Keystroke`): the key's task has ended when a message posted from its
+ * input event arrives; a frame's rendering, when a message posted from its
+ * animation-frame callback does.
+ */
+async function timeKeystrokes(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const bench = window as unknown as { benchKeystroke?: Promise<Keystroke> };
+    const afterTask = new MessageChannel();
+    const afterFrame = new MessageChannel();
+    let start = 0;
+    let filterStart = 0;
+    let filter = 0;
+    let taskEnd = 0;
+    let frameStart = 0;
+    let done: (times: Keystroke) => void = () => undefined;
+    addEventListener(
+      'keydown',
+      () => {
+        start = performance.now();
+        taskEnd = 0;
+        bench.benchKeystroke = new Promise((resolve) => (done = resolve));
+      },
+      { capture: true },
+    );
+    // Around the field's listener: the page's own listeners come first, then the field's with the
+    // work it queued (its microtasks run once it returns), then the page's bubbling ones.
+    addEventListener('input', () => (filterStart = performance.now()), { capture: true });
+    addEventListener('input', () => {
+      filter = performance.now() - filterStart;
+      afterTask.port2.postMessage(null);
+      requestAnimationFrame(() => {
+        frameStart = performance.now();
+        afterFrame.port2.postMessage(null);
+      });
+    });
+    afterTask.port1.onmessage = () => (taskEnd = performance.now());
+    afterFrame.port1.onmessage = () => {
+      const end = performance.now();
+      // A frame drawn before the task's message came right after the task: no wait between.
+      const waited = taskEnd > 0 && taskEnd <= frameStart ? frameStart - taskEnd : 0;
+      done({ filter, work: end - start - waited, shown: end - start });
+    };
+  });
+}
+
+/** Presses each key in the field `field` and measures each edit; the next key goes once its frame has ended. */
+async function keystrokes(page: Page, field: string, keys: string[]): Promise<Keystroke[]> {
+  await page.locator(field).click();
+  const measured: Keystroke[] = [];
+  for (const key of keys) {
+    await page.keyboard.press(key);
+    if (key === SELECT_ALL) continue;
+    measured.push(
+      await page.evaluate(() => (window as unknown as { benchKeystroke: Promise<Keystroke> }).benchKeystroke),
+    );
+    await page.waitForTimeout(60);
+  }
+  return measured;
+}
+
+/**
+ * The searches typed: narrowing key by key from one letter that finds almost
+ * every dish, the field emptied at once (the whole list drawn again), and
+ * widening key by key back to the whole list.
+ */
+const SEARCH_KEYS = [
+  ...'tiramisu',
+  SELECT_ALL,
+  'Backspace',
+  ...'pollo brasa',
+  ...Array.from({ length: 'pollo brasa'.length }, () => 'Backspace'),
+];
 
 /** From a tap on "Platos" to the frame that shows the open section, and to the frame that holds all its 40 dishes. */
 async function sectionOpened(page: Page): Promise<{ first: number; all: number }> {
@@ -207,6 +302,40 @@ export async function run(): Promise<Figure[]> {
 
     const scroll = await scrollFrames(page);
 
+    // The floor: the same keys in a copy of the field that searches nothing, in its place.
+    await page.evaluate((selector) => {
+      const field = document.querySelector<HTMLInputElement>(selector)!;
+      const copy = field.cloneNode() as HTMLInputElement;
+      copy.id = 'bench-floor';
+      copy.style.display = 'none';
+      field.after(copy);
+    }, SEARCH_FIELD);
+    const swap = (floor: boolean) =>
+      page.evaluate(
+        ([selector, shown]) => {
+          document.querySelector<HTMLInputElement>(selector)!.style.display = shown ? 'none' : '';
+          document.querySelector<HTMLInputElement>('#bench-floor')!.style.display = shown ? '' : 'none';
+        },
+        [SEARCH_FIELD, floor] as const,
+      );
+    await timeKeystrokes(page);
+    const typed: Keystroke[] = [];
+    const floorTyped: Keystroke[] = [];
+    // Taken in turns; the first round of each warms the code and is not counted.
+    for (let round = 0; round < 3; round += 1) {
+      await swap(false);
+      const search = await keystrokes(page, SEARCH_FIELD, SEARCH_KEYS);
+      await swap(true);
+      const floor = await keystrokes(page, '#bench-floor', SEARCH_KEYS);
+      if (round === 0) continue;
+      typed.push(...search);
+      floorTyped.push(...floor);
+    }
+    await swap(false);
+    await page.evaluate(() => document.querySelector('#bench-floor')?.remove());
+    const work = typed.map((key) => key.work);
+    const filtering = typed.map((key) => key.filter);
+
     await page.locator(`ion-router-outlet > ${shownPage} .rs-row`).first().click();
     await page.waitForFunction(() => window.cestavia?.navigation.current().name === 'restaurant');
     await page.waitForTimeout(800);
@@ -238,6 +367,32 @@ export async function run(): Promise<Figure[]> {
         name: `restaurant list scrolling, frames over ${LONG_FRAME_MS} ms of ${scroll.frames}, 4x CPU`,
         value: scroll.long,
         unit: 'frames',
+      },
+      {
+        name: `search of ${RESTAURANTS} restaurants of ${PLATOS}+ dishes, filtering per keystroke (the field's listener: search and rows drawn), 4x CPU, worst of ${filtering.length}`,
+        value: round(Math.max(...filtering)),
+        unit: 'ms',
+        max: 16,
+      },
+      {
+        name: 'search, filtering per keystroke, 4x CPU, median',
+        value: round(median(filtering)),
+        unit: 'ms',
+      },
+      {
+        name: 'search, whole keystroke (key events, edit, filtering, layout and its frame), 4x CPU, median',
+        value: round(median(work)),
+        unit: 'ms',
+      },
+      {
+        name: 'search, whole keystroke, 4x CPU, worst',
+        value: round(Math.max(...work)),
+        unit: 'ms',
+      },
+      {
+        name: 'the same keys in a copy of the field that searches nothing (floor), whole keystroke, 4x CPU, median',
+        value: round(median(floorTyped.map((key) => key.work))),
+        unit: 'ms',
       },
       {
         name: `menu section of ${PLATOS} dishes opened (first frame), 4x CPU, median`,

@@ -61,20 +61,32 @@ async function signedIn(
 
 /**
  * Records every call into the payment bridge's `comprar` (its amount and the
- * order body it is handed, the live record) and passes it on unchanged.
+ * order body it is handed, the live record) and counts those of `initialize`,
+ * and passes them on unchanged.
  */
 async function recordPayments(page: Page): Promise<void> {
   await page.evaluate(() => {
     const payment = window.cestavia!.payment;
     const comprar = payment.comprar.bind(payment);
+    const initialize = payment.initialize.bind(payment);
     const calls: unknown[][] = [];
-    Object.assign(window, { paymentCalls: calls });
+    const recorded = { paymentCalls: calls, initializations: 0 };
+    Object.assign(window, { recorded });
     payment.comprar = (...args) => {
       calls.push(args.slice(0, 2));
       return comprar(...args);
     };
+    payment.initialize = (...args) => {
+      recorded.initializations += 1;
+      initialize(...args);
+    };
   });
 }
+
+const initializations = (page: Page): Promise<number> =>
+  page.evaluate(
+    () => (window as unknown as { recorded: { initializations: number } }).recorded.initializations,
+  );
 
 async function openRestaurant(page: Page, nombre: string): Promise<void> {
   await shown(page).getByRole('button', { name: nombre, exact: true }).click();
@@ -139,10 +151,12 @@ async function fillCart(page: Page): Promise<void> {
 /** The amount and order body of each call into the payment bridge, the body as it would be posted now. */
 async function payments(page: Page): Promise<{ amount: unknown; order: OrderPayload }[]> {
   return page.evaluate(() =>
-    (window as unknown as { paymentCalls: unknown[][] }).paymentCalls.map(([amount, order]) => ({
-      amount,
-      order: JSON.parse(JSON.stringify(order)) as OrderPayload,
-    })),
+    (window as unknown as { recorded: { paymentCalls: unknown[][] } }).recorded.paymentCalls.map(
+      ([amount, order]) => ({
+        amount,
+        order: JSON.parse(JSON.stringify(order)) as OrderPayload,
+      }),
+    ),
   );
 }
 
@@ -269,6 +283,158 @@ describe('the order sheet, end to end', () => {
     expect(logs.some((line) => line.startsWith('la data es {"pedidos":{"costo":15.5'))).toBe(true);
     expect(logs).toContain('Modal is hidden!');
     expect(dialogs).toEqual([]);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
+
+const searchField = (page: Page) =>
+  shown(page).getByRole('searchbox', { name: 'Buscar restaurantes y platos' });
+const restaurantRows = (page: Page) =>
+  shown(page).getByRole('list', { name: 'Restaurantes' }).locator('.rs-row');
+const SEED_RESTAURANTS = 5;
+
+/** Types `text` into the search field key by key, as a customer does. */
+async function typeSearch(page: Page, text: string): Promise<void> {
+  await searchField(page).click();
+  await page.keyboard.type(text);
+}
+
+/** The rows shown, as their headings: restaurants, and found dishes indented under them. */
+function listed(page: Page): Promise<string[]> {
+  return shown(page)
+    .locator('.rs-row')
+    .evaluateAll((rows) =>
+      rows
+        .filter((row) => row.checkVisibility())
+        .map((row) =>
+          row.classList.contains('rs-hit')
+            ? '  ' + (row.querySelector('.rs-hit-name')?.textContent ?? '')
+            : (row.querySelector('h2')?.textContent ?? ''),
+        ),
+    );
+}
+
+/** The names in the browser's own accessibility tree, as a screen reader meets them. */
+async function accessibleNames(page: Page): Promise<string[]> {
+  const session = await page.context().newCDPSession(page);
+  const { nodes } = await session.send('Accessibility.getFullAXTree');
+  await session.detach();
+  return nodes.filter((node) => !node.ignored).map((node) => String(node.name?.value ?? ''));
+}
+
+describe('searching the restaurant list', () => {
+  it('"tiramisu" finds "Tiramisú" with no request, and a tap opens its restaurant at that dish, selected as its row does', async () => {
+    const { context, page, logs, problems } = await signedIn(fixture.backend().url);
+    const requests: string[] = [];
+    // Requests to the backend's API (the app's own files, such as the list database's, may load meanwhile).
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (['fetch', 'xhr'].includes(request.resourceType()) && !pathname.startsWith('/assets/'))
+        requests.push(request.method() + ' ' + pathname);
+    });
+    // Not focused unasked (the sign-in's overlay closing): a phone would raise its keyboard over the list.
+    expect(await searchField(page).evaluate((field) => field === document.activeElement)).toBe(false);
+    // Reached from the keyboard: from the title, the stop after the title bar's "Promociones".
+    await shown(page).locator('ion-title').click();
+    const stops: string[] = [];
+    while (stops.length < 4 && stops.at(-1) !== 'Buscar restaurantes y platos') {
+      await page.keyboard.press('Tab');
+      stops.push(
+        await page.evaluate(() => {
+          const focused = document.activeElement;
+          return focused?.getAttribute('aria-label') ?? focused?.textContent?.trim() ?? '';
+        }),
+      );
+    }
+    expect(stops.slice(-2)).toEqual(['Promociones', 'Buscar restaurantes y platos']);
+    await page.keyboard.type('tiramisu');
+    await expect.poll(() => listed(page)).toEqual(['Pizzería Bella Napoli', '  Tiramisú']);
+    expect(requests).toEqual([]);
+    expect(await shown(page).locator('.rs-hit-detail').textContent()).toBe(
+      'Postres · Bizcocho de café, mascarpone y cacao',
+    );
+
+    const before = await initializations(page);
+    await shown(page)
+      .getByRole('list', { name: 'Platos de Pizzería Bella Napoli' })
+      .getByRole('button', { name: 'Tiramisú Postres · Bizcocho de café, mascarpone y cacao', exact: true })
+      .click();
+    await waitForScreen(page, 'restaurant', 'Pizzería Bella Napoli');
+    expect(await initializations(page)).toBe(before + 1);
+    expect(logs.filter((line) => line.startsWith('El restaurant selected is '))).toEqual([
+      expect.stringContaining('"nombre":"Pizzería Bella Napoli"'),
+    ]);
+    // The menu tab, "Postres" open and the dish marked, in view and focused.
+    expect(await shown(page).getByText('Seccion del menu').count()).toBe(1);
+    expect(await shown(page).locator('ion-tab-button.tab-selected').textContent()).toContain('Menú');
+    expect(await shown(page).locator('.rs-section[aria-expanded="true"]').allTextContents()).toEqual([
+      expect.stringContaining('Postres'),
+    ]);
+    const found = shown(page).locator('.rs-dish-found');
+    expect(await found.locator('h3').textContent()).toBe('Tiramisú');
+    await expect.poll(() => found.evaluate((row) => row === document.activeElement)).toBe(true);
+    const inView = () =>
+      found.evaluate((row) => {
+        const box = row.getBoundingClientRect();
+        const content = row.closest('ion-content')!.getBoundingClientRect();
+        return box.top >= content.top && box.bottom <= content.bottom;
+      });
+    await expect.poll(inView).toBe(true);
+    // The page is the restaurant's own: its dishes go to the cart as from any menu.
+    await found.getByRole('button', { name: 'Agregar Tiramisú al carrito' }).click();
+    await expect.poll(() => bagCount(page)).toBe('1');
+    // Rebuilt when the order sheet hides: on the information tab, as always.
+    await openSheet(page);
+    await sheet(page).getByRole('button', { name: 'Cerrar' }).click();
+    await sheetGone(page);
+    await expect.poll(() => shown(page).locator('.rs-info').count()).toBe(1);
+
+    // Back on the list, built anew: the field empty and every restaurant shown.
+    await shown(page).locator('ion-buttons[slot="start"] ion-button', { hasText: 'Atrás' }).click();
+    await page.locator('ion-alert:not(.overlay-hidden) .alert-button', { hasText: 'OK' }).click();
+    await waitForScreen(page, 'restaurants', 'Restaurantes');
+    expect(await searchField(page).inputValue()).toBe('');
+    expect(await restaurantRows(page).count()).toBe(SEED_RESTAURANTS);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('a search with no match says so in one line; clearing the field, by its button, by keys or by Escape, shows the full list again', async () => {
+    const { context, page, problems } = await signedIn(fixture.backend().url);
+    const status = shown(page).getByRole('status');
+    await typeSearch(page, 'ceviche');
+    await expect.poll(() => status.textContent()).toBe('Sin resultados para «ceviche»');
+    expect(await listed(page)).toEqual([]);
+    // The hidden list is out of reach of screen readers too.
+    expect(await accessibleNames(page)).not.toContain('Sushi Kaizen');
+    const lines = await status.locator('.rs-search-empty').evaluate((element) => {
+      const text = document.createRange();
+      text.selectNodeContents(element.firstChild!);
+      return new Set([...text.getClientRects()].map((box) => Math.round(box.top))).size;
+    });
+    expect(lines).toBe(1);
+
+    await shown(page).getByRole('button', { name: 'Borrar la búsqueda' }).click();
+    await expect.poll(() => restaurantRows(page).count()).toBe(SEED_RESTAURANTS);
+    expect(await accessibleNames(page)).toContain('Sushi Kaizen');
+    expect(await status.textContent()).toBe('');
+    expect(await searchField(page).evaluate((field) => field === document.activeElement)).toBe(true);
+
+    // Accents and case aside, and a search by restaurant name.
+    await page.keyboard.type('CESAR');
+    await expect.poll(() => listed(page)).toEqual(['Pizzería Bella Napoli', '  Ensalada César']);
+    await page.keyboard.press('ControlOrMeta+a');
+    await page.keyboard.press('Backspace');
+    await expect.poll(() => listed(page)).toHaveLength(SEED_RESTAURANTS);
+    await page.keyboard.type('kaizen');
+    await expect.poll(() => listed(page)).toEqual(['Sushi Kaizen']);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => listed(page)).toHaveLength(SEED_RESTAURANTS);
+    expect(await searchField(page).inputValue()).toBe('');
+    // Each row of the full list still opens its restaurant.
+    await openRestaurant(page, 'Sushi Kaizen');
+    expect(await shown(page).locator('.rs-info').count()).toBe(1);
     expect(problems).toEqual([]);
     await context.close();
   });
@@ -436,6 +602,13 @@ describe.each(['md', 'ios'])('the restaurant screens in the %s look', (mode) => 
   it('load with no 404 and no page error, pass axe-core and have 48 px tap targets', async () => {
     const { context, page, problems } = await signedIn(fixture.backend().url, { geolocation: true, mode });
     const results = [await check(page, 'restaurants')];
+    await typeSearch(page, 'pollo');
+    await shown(page).locator('.rs-hit').first().waitFor();
+    results.push(await check(page, 'restaurants, search results'));
+    await page.keyboard.type('xyz');
+    await shown(page).locator('.rs-search-empty').waitFor();
+    results.push(await check(page, 'restaurants, search without results'));
+    await shown(page).getByRole('button', { name: 'Borrar la búsqueda' }).click();
     await shown(page).locator('ion-button', { hasText: 'Promociones' }).click();
     await waitForScreen(page, 'promotions');
     await shown(page).getByText('Promoció: Almuerzo ejecutivo').waitFor();

@@ -1,7 +1,7 @@
 // Restaurant page with its menu (route /restaurantSelected): its controller.
-import { markRaw } from 'vue';
+import { markRaw, toRaw } from 'vue';
 import type { MenuItem, Restaurant } from '../backend/restaurants';
-import { MENU, type OpenSections } from './menu';
+import { dishAt, MENU, type OpenSections } from './menu';
 import { ModalController, type SheetView } from './ModalController';
 import { ADD_REFUSAL, confirmLeave } from './popups';
 import { stepDown, stepUp } from './quantity';
@@ -10,6 +10,7 @@ import type { RestaurantServices } from './services';
 export { MENU };
 
 export type SubPage = 'restaurant' | 'menu' | 'comment';
+
 const closedSections = (): OpenSections => ({
   platos: [],
   promociones: [],
@@ -25,12 +26,22 @@ export class RestaurantController {
   numberProducts = 0;
   loadTemplate: SubPage = 'restaurant';
   pedidos: OpenSections = closedSections();
+  /** The dish of a search result the page was opened at: its section is open and its row marked. */
+  platoEncontrado: MenuItem | undefined;
   /** The order sheet, created with the page. */
   modal: ModalController;
 
   private readonly services: RestaurantServices;
 
-  constructor(services: RestaurantServices, sheet: SheetView) {
+  /**
+   * `place`: the place on the menu (see `dishPlace`) of a dish that a search
+   * led to, for the page's first build after that search.
+   */
+  constructor(
+    services: RestaurantServices,
+    sheet: SheetView,
+    private readonly place?: string,
+  ) {
     // The run's services stay plain objects when the page makes this controller reactive.
     this.services = markRaw(services);
     this.modal = new ModalController(services, sheet);
@@ -39,7 +50,17 @@ export class RestaurantController {
   enter(): void {
     this.modal.create();
     this.services.restaurantService.getRestaurantSelected((restaurant) => (this.restaurant = restaurant));
+    if (this.place) this.openAt(this.place);
     this.readCount();
+  }
+
+  /** The menu, with the section of the dish at `place` open and that dish marked. */
+  private openAt(place: string): void {
+    const found = this.restaurant && dishAt(toRaw(this.restaurant), place);
+    if (!found) return;
+    this.changeTo('menu');
+    this.loadMenu(found.key);
+    this.platoEncontrado = found.dish;
   }
 
   changeTo(section: string): void {

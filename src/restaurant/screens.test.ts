@@ -101,6 +101,84 @@ describe('restaurant list', () => {
   );
 });
 
+describe('restaurant list search', () => {
+  const names = (screen: RestaurantsController) =>
+    screen.resultados.map((group) => [
+      group.restaurant.nombre,
+      ...group.platos.map((hit) => hit.plato.nombre),
+    ]);
+
+  it('searches the copy held with no request, also a catalogue that arrives after the typing; clearing shows the list', async () => {
+    const bench = restaurantBench();
+    const release = bench.hold();
+    const screen = entered(new RestaurantsController(bench.services));
+    screen.buscar('PIZZA');
+    expect([screen.buscando, screen.resultados]).toEqual([true, []]);
+    release({ status: 200, json: catalogue });
+    await settle();
+    expect(names(screen)).toEqual([['Bella Napoli', 'Pizza', 'Dos pizzas']]);
+    screen.buscar('doña');
+    expect(names(screen)).toEqual([['Doña Rosa']]);
+    screen.buscar('nada parecido');
+    expect([screen.buscando, screen.resultados]).toEqual([true, []]);
+    screen.buscar('  ');
+    expect([screen.busqueda, screen.buscando, screen.resultados]).toEqual(['  ', false, []]);
+    expect(screen.restaurants).toHaveLength(2);
+    expect(bench.sent).toEqual(['GET /restaurants']);
+  });
+
+  it('a found dish selects its restaurant as its row does, and its page opens at that dish on its first build', async () => {
+    const bench = restaurantBench();
+    bench.reply({ status: 200, json: catalogue });
+    const screen = entered(new RestaurantsController(bench.services));
+    await settle();
+    screen.buscar('jugo');
+    const [hit] = screen.resultados[0].platos;
+    await screen.loadRestaurant(hit.restaurant, hit.plato);
+    expect(bench.payment.initializations).toBe(1);
+    expect(bench.steps).toEqual(['go /restaurantSelected?plato=drink.0']);
+    expect(bench.platform.log.lines).toContain('El restaurant selected is ' + JSON.stringify(hit.restaurant));
+    expect(toRaw(screen.restaurantSelected)).toBe(hit.restaurant);
+
+    const page = entered(new RestaurantController(bench.services, bench.sheetView, 'drink.0'));
+    expect(toRaw(page.restaurant)).toBe(hit.restaurant);
+    expect(page.loadTemplate).toBe('menu');
+    expect(toRaw(page.pedidos.bebidas)).toBe(hit.restaurant.bebidas);
+    expect(page.pedidos.platos).toEqual([]);
+    expect(toRaw(page.platoEncontrado)).toBe(hit.plato);
+  });
+
+  it.each(['drink.1', 'drink', 'nada.0', 'drink.-1', 'drink.0x'])(
+    'a place the menu lacks ("%s") opens the page as usual',
+    async (place) => {
+      const bench = restaurantBench();
+      await bench.select(0);
+      const page = entered(new RestaurantController(bench.services, bench.sheetView, place));
+      expect([page.loadTemplate, page.platoEncontrado, page.pedidos.bebidas]).toEqual([
+        'restaurant',
+        undefined,
+        [],
+      ]);
+    },
+  );
+
+  it("a found dish of another restaurant than the cart's asks first; cancel goes nowhere", async () => {
+    const bench = restaurantBench();
+    const first = await bench.select(0);
+    bench.services.pedidoService.addProduct(first.platos[0], first);
+    const screen = entered(new RestaurantsController(bench.services));
+    screen.buscar('pizza');
+    const [pizza] = screen.resultados[0].platos;
+    bench.answers.push('cancel');
+    await screen.loadRestaurant(pizza.restaurant, pizza.plato);
+    expect(bench.alerts).toHaveLength(1);
+    expect([bench.steps, bench.payment.initializations]).toEqual([[], 0]);
+    bench.answers.push('confirm');
+    await screen.loadRestaurant(pizza.restaurant, pizza.plato);
+    expect(bench.steps).toEqual(['go /restaurantSelected?plato=plate.0']);
+  });
+});
+
 describe('promotions', () => {
   it("counts every restaurant's promotions; one without the list adds nothing", async () => {
     const bench = restaurantBench();

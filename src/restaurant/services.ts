@@ -19,7 +19,7 @@ import type { RestaurantService } from './RestaurantService';
 export interface RestaurantServices {
   platform: { log: Log; messageBox: MessageBox; network: Network; position: Position; toast: Toast };
   storage: Pick<StorageService, 'currentUser'>;
-  navigation: Pick<Navigation, 'go' | 'back'>;
+  navigation: Pick<Navigation, 'go' | 'goTo' | 'back'>;
   overlays: Pick<Overlays, 'alert' | 'sheet' | 'loading'>;
   loading: Pick<LoadingOverlay, 'showLoading' | 'hideLoaging'>;
   /** The catalogue copy and the selected restaurant. */

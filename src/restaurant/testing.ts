@@ -140,6 +140,7 @@ export function restaurantBench() {
   };
   const navigation = {
     go: (name: string) => void steps.push('go ' + name),
+    goTo: (location: string) => void steps.push('go ' + location),
     back: () => void steps.push('back'),
   };
   const payment = new PaymentBridgeStandIn(platform.log);

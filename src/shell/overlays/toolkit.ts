@@ -5,7 +5,7 @@
 // rest of the app is inert and Tab cycles inside the overlay. When the last
 // one closes, the focus returns to the control that had it before the first
 // opened, or, when that control is gone or disabled, to the first field of
-// the screen shown.
+// the screen shown (not a search field).
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
@@ -24,10 +24,14 @@ type OverlayElement = HTMLElement & OverlayHandle & { componentOnReady?: () => P
 const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]):not([type="hidden"]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex^="-"])';
 
-/** The first field of the screen shown now. */
+/**
+ * The first field of the screen shown now. A search field is passed over:
+ * given the focus unasked, it would raise a phone's keyboard over the list
+ * that it searches.
+ */
 function firstField(doc: Document): HTMLElement | null {
   return doc.querySelector<HTMLElement>(
-    'ion-router-outlet > .ion-page:not(.ion-page-hidden) :is(input:not([disabled]):not([type="hidden"]), textarea:not([disabled]))',
+    'ion-router-outlet > .ion-page:not(.ion-page-hidden) :is(input:not([disabled]):not([type="hidden"]):not([type="search"]), textarea:not([disabled]))',
   );
 }
 

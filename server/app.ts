@@ -168,12 +168,16 @@ async function build(options: ServerOptions): Promise<Built> {
     const outboxProblem = mail.check();
     if (outboxProblem !== null) throw new StartupError(outboxProblem);
     const sessions = new Sessions(stores.sessions, now, options.sessionLifetimes);
+    const limitStore = new LimitStore(storage.db, storage.locked, now);
+    const limitSweep = setInterval(() => void limitStore.sweep().catch(() => {}), 60_000);
+    limitSweep.unref();
+    app.addHook('onClose', async () => clearInterval(limitSweep));
     app.addHook('onClose', async () => sessions.close());
     await sessions.sweep();
     const accounts = new Accounts({
       stores,
       sessions,
-      limitStore: new LimitStore(now),
+      limitStore,
       mail,
       now,
       codeTtlMs: options.recoveryCodeTtlMs ?? 10 * 60_000,

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, expect, it } from 'vitest';
+import { LATEST_VERSION } from './stores/migrations';
 import { freshDatabase, peek, testEngine } from './testEngines';
 import { DEMO_ACCOUNT, spawnServer, type ChildServer } from './testing';
 
@@ -20,6 +21,8 @@ afterAll(async () => {
 });
 
 const TOGETHER = 3;
+/** "1, 2, …": every migration, as the migration step names them. */
+const allVersions = Array.from({ length: LATEST_VERSION }, (_, n) => n + 1).join(', ');
 
 it(
   `takes ${TOGETHER} processes started at once on a fresh database, seeded once`,
@@ -39,7 +42,9 @@ it(
           }),
         ),
       );
-      expect(outputs.filter(({ stdout }) => stdout.includes('applied migration 1, 2'))).toHaveLength(1);
+      expect(
+        outputs.filter(({ stdout }) => stdout.includes(`applied migration ${allVersions}`)),
+      ).toHaveLength(1);
     }
     const servers = await Promise.all(
       Array.from({ length: TOGETHER }, () => spawnServer(dataDir, { DATABASE_URL: database.url })),
@@ -58,7 +63,7 @@ it(
       restaurants: (await db.selectFrom('restaurantes').select('id').execute()).length,
       migrations: (await db.selectFrom('migraciones').select('version').execute()).length,
     }));
-    expect(counts).toEqual({ customers: 1, restaurants: 5, migrations: 2 });
+    expect(counts).toEqual({ customers: 1, restaurants: 5, migrations: LATEST_VERSION });
   },
 );
 
@@ -70,7 +75,7 @@ it.skipIf(testEngine() !== 'postgres')(
     dirs.push(dataDir);
     const database = await freshDatabase('postgres', { migrated: false });
     await expect(spawnServer(dataDir, { DATABASE_URL: database.url })).rejects.toThrow(
-      /backend exited with 1 before listening:\nCestavia cannot start: the database of DATABASE_URL is at migration 0 of 2: run npm run migrate first/,
+      /backend exited with 1 before listening:\nCestavia cannot start: the database of DATABASE_URL is at migration 0 of \d+: run npm run migrate first/,
     );
   },
 );

@@ -438,7 +438,10 @@ describe.skipIf(testEngine() !== 'sqlite')('a database made before list states h
         INSERT INTO estados_lista SELECT * FROM antes;
         DROP TABLE antes;
         DROP TABLE migraciones;
-        DROP TABLE contadores_lista;`);
+        DROP TABLE contadores_lista;
+        DROP TABLE limites_eventos;
+        DROP TABLE limites_bloqueos;
+        DROP TABLE correo_salida;`);
       db.close();
 
       first = await startTestServer({ dataDir });

@@ -3,7 +3,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { io, type Socket } from 'socket.io-client';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { CatalogueProduct, ListHandOffBody } from '../contract/records';
 import { freshDatabase, peek, testEngine, type FreshDatabase } from './testEngines';
 import {
@@ -59,6 +60,47 @@ describe.skipIf(testEngine() !== 'postgres')('two processes on one database', { 
     const approved = await via.request('POST', `/pagos/sandbox/${id}/aprobar`, { token: who.token });
     expect(approved.status).toBe(200);
     return id;
+  };
+
+  const sockets: Socket[] = [];
+  afterEach(() => {
+    for (const socket of sockets.splice(0)) socket.close();
+  });
+
+  /** A tracking socket on the app's own port of `via`, as the app opens it. */
+  const connected = async (via: Process, token: string) => {
+    const socket = io(via.server.url, { transports: ['websocket'], reconnection: false, auth: { token } });
+    sockets.push(socket);
+    await new Promise<void>((resolve, reject) => {
+      socket.once('connect', resolve);
+      socket.once('connect_error', reject);
+    });
+    return socket;
+  };
+
+  const within = <T>(ms: number, what: string, happens: (done: (value: T) => void) => void) =>
+    new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`${what} did not happen within ${ms} ms`)), ms);
+      happens((value) => {
+        clearTimeout(timer);
+        resolve(value);
+      });
+    });
+
+  const TICK_OWNER = 'this process runs the courier tick';
+
+  /** The process running the courier tick, and the other one. */
+  const byTick = async () => {
+    const owner = await within<Process>(5000, 'a tick owner', (done) => {
+      const look = setInterval(() => {
+        const found = [a, b].find((process) => process.server.output().includes(TICK_OWNER));
+        if (found) {
+          clearInterval(look);
+          done(found);
+        }
+      }, 50);
+    });
+    return { owner, other: owner === a ? b : a };
   };
 
   beforeAll(async () => {
@@ -135,6 +177,40 @@ describe.skipIf(testEngine() !== 'postgres')('two processes on one database', { 
     );
     expect(answers.map((answer) => answer.status)).toEqual(keys.map(() => 201));
     expect(new Set(answers.map((answer) => (answer.json as { id: number }).id)).size).toBe(200);
+  });
+
+  it('ends the socket on B within 1 s when the session signs out on A', async () => {
+    const demo = await login(a, DEMO_ACCOUNT.email, DEMO_ACCOUNT.password);
+    const socket = await connected(b, demo.token);
+    const ended = within(1000, 'the disconnection', (done) => socket.once('disconnect', done));
+    expect((await a.request('POST', '/logoutCliente', { token: demo.token })).status).toBe(204);
+    expect(await ended).toBe('io server disconnect');
+  });
+
+  it("brings the courier's positions to a socket on the process that does not run the tick", async () => {
+    const { other } = await byTick();
+    expect(other.server.output()).not.toContain(TICK_OWNER);
+    const demo = await login(other, DEMO_ACCOUNT.email, DEMO_ACCOUNT.password);
+    const socket = await connected(other, demo.token);
+    const position = await within<{ latitude: number }>(3000, 'a position', (done) =>
+      socket.once('load:coords', done),
+    );
+    expect(typeof position.latitude).toBe('number');
+  });
+
+  it('moves the tick to the other process within 5 s when its owner is killed', async () => {
+    const { owner, other } = await byTick();
+    const demo = await login(other, DEMO_ACCOUNT.email, DEMO_ACCOUNT.password);
+    const socket = await connected(other, demo.token);
+    await owner.server.kill();
+    const killedAt = Date.now();
+    await within(5000, 'a position after the kill', (done) => socket.once('load:coords', done));
+    expect(other.server.output()).toContain(TICK_OWNER);
+    expect(Date.now() - killedAt).toBeLessThan(5000);
+    // A fresh process in place of the killed one, for what follows.
+    const fresh = await start();
+    if (owner === a) a = fresh;
+    else b = fresh;
   });
 
   // Last: it leaves B dead.

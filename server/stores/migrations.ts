@@ -344,6 +344,16 @@ export const MIGRATIONS: readonly Migration[] = [
           creado_ms ${int} NOT NULL
         )`,
       );
+      // The tracking socket's adapter keeps there the messages too large for a notification.
+      if (engine.name === 'postgres')
+        await run(
+          db,
+          `CREATE TABLE socket_io_attachments (
+            id BIGSERIAL UNIQUE,
+            created_at TIMESTAMPTZ DEFAULT NOW(),
+            payload BYTEA
+          )`,
+        );
     },
   },
 ];

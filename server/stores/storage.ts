@@ -31,6 +31,8 @@ export interface Storage {
    * writing transaction (BEGIN IMMEDIATE) on SQLite.
    */
   locked<T>(key: string, work: (db: Db) => Promise<T>): Promise<T>;
+  /** The database's address on PostgreSQL, for connections of other kinds (notifications, session locks). */
+  postgresUrl?: string;
   close(): Promise<void>;
 }
 
@@ -71,6 +73,7 @@ export function openStorage(options: StorageOptions): Storage {
       db,
       exclusive: (work) => locked(EXCLUSIVE_KEY, work),
       locked,
+      postgresUrl: options.databaseUrl,
       close: () => db.destroy(),
     };
   }

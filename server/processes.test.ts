@@ -179,6 +179,36 @@ describe.skipIf(testEngine() !== 'postgres')('two processes on one database', { 
     expect(new Set(answers.map((answer) => (answer.json as { id: number }).id)).size).toBe(200);
   });
 
+  it('shows a change of the catalogue on both processes within 1 s', async () => {
+    const names = async (via: Process) =>
+      ((await via.request('GET', '/restaurants')).json as { data: { nombre: string }[] }).data.map(
+        (restaurant) => restaurant.nombre,
+      );
+    expect(await names(a)).toEqual(await names(b));
+    const [first] = await names(a);
+    await peek(a.server, (db) =>
+      db
+        .updateTable('restaurantes')
+        .set({ nombre: `${first} (renovado)` })
+        .where('nombre', '=', first)
+        .execute(),
+    );
+    const changedAt = Date.now();
+    for (const via of [a, b]) {
+      while (!(await names(via)).includes(`${first} (renovado)`)) {
+        expect(Date.now() - changedAt).toBeLessThan(1000);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    }
+    await peek(a.server, (db) =>
+      db
+        .updateTable('restaurantes')
+        .set({ nombre: first })
+        .where('nombre', '=', `${first} (renovado)`)
+        .execute(),
+    );
+  });
+
   it('ends the socket on B within 1 s when the session signs out on A', async () => {
     const demo = await login(a, DEMO_ACCOUNT.email, DEMO_ACCOUNT.password);
     const socket = await connected(b, demo.token);

@@ -120,12 +120,16 @@ export class SharedLimiter {
   }
 
   private async waitOf(db: Db, clave: string, now: number): Promise<number> {
-    const block = await db
-      .selectFrom('limites_bloqueos')
-      .select('hasta')
-      .where('regla', '=', this.name)
-      .where('clave', '=', clave)
-      .executeTakeFirst();
+    // Only a rule with a block time ever blocks.
+    const block =
+      this.rule.blockMs === undefined
+        ? undefined
+        : await db
+            .selectFrom('limites_bloqueos')
+            .select('hasta')
+            .where('regla', '=', this.name)
+            .where('clave', '=', clave)
+            .executeTakeFirst();
     if (block && block.hasta > now) return block.hasta - now;
     const rows = await db
       .selectFrom('limites_eventos')

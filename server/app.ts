@@ -177,9 +177,13 @@ async function build(options: ServerOptions): Promise<Built> {
         .send();
     });
 
-    const mail = new MailStore(path.join(options.dataDir, 'outbox.log'), log);
+    const mail = new MailStore(path.join(options.dataDir, 'outbox.log'), log, storage.db, storage.engine);
     const outboxProblem = mail.check();
     if (outboxProblem !== null) throw new StartupError(outboxProblem);
+    // Codes a process left waiting when it stopped are sent by whichever process drains next.
+    const mailDrain = setInterval(() => void mail.drain().catch(() => {}), 5_000);
+    mailDrain.unref();
+    app.addHook('onClose', async () => clearInterval(mailDrain));
     const sessions = new Sessions(stores.sessions, now, options.sessionLifetimes);
     const limitStore = new LimitStore(storage.db, storage.locked, now);
     const limitSweep = setInterval(() => void limitStore.sweep().catch(() => {}), 60_000);

@@ -1,6 +1,6 @@
 // Two backend processes on one PostgreSQL database, requests spread over
 // both: what one process guarantees, the pair guarantees.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { io, type Socket } from 'socket.io-client';
@@ -207,6 +207,32 @@ describe.skipIf(testEngine() !== 'postgres')('two processes on one database', { 
         .where('nombre', '=', `${first} (renovado)`)
         .execute(),
     );
+  });
+
+  it('sends each code that a process left waiting once, from one process or the other', async () => {
+    const codes = Array.from({ length: 20 }, (_, n) => String(900000 + n));
+    await peek(a.server, (db) =>
+      db
+        .insertInto('correo_salida')
+        .values(
+          codes.map((codigo) => ({ cuando: 'antes', email: 'dejado@correo.test', codigo, creado_ms: 0 })),
+        )
+        .execute(),
+    );
+    const sentLines = () =>
+      [a, b].flatMap((via) => {
+        const file = path.join(via.server.dataDir, 'outbox.log');
+        return existsSync(file)
+          ? readFileSync(file, 'utf8')
+              .split('\n')
+              .filter((line) => line.includes('dejado@'))
+          : [];
+      });
+    const startedAt = Date.now();
+    while (sentLines().length < codes.length && Date.now() - startedAt < 8000)
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(sentLines().sort()).toEqual(codes.map((codigo) => `antes dejado@correo.test ${codigo}`));
+    expect(await peek(a.server, (db) => db.selectFrom('correo_salida').select('id').execute())).toEqual([]);
   });
 
   it('ends the socket on B within 1 s when the session signs out on A', async () => {

@@ -492,7 +492,7 @@ export class Accounts {
     } while (await this.store.pendingCode(sha256(code), now() - codeTtlMs));
     const created = now();
     const time = new Date(created).toISOString();
-    await this.options.mail.sendCode(time, row.email, code);
+    await this.options.mail.sendCode(time, row.email, code, created);
     // Earlier codes stay valid until they expire or one of them sets the password.
     await this.store.insertCode(row.id, sha256(code), created);
   }

@@ -16,6 +16,8 @@ export type Autocannon = (options: {
   url: string;
   connections: number;
   duration: number;
+  /** Threads the load comes from; one by default. */
+  workers?: number;
 }) => Promise<{ requests: { average: number }; latency: { p99: number }; non2xx: number; errors: number }>;
 // autocannon ships no types; this is the one call used here.
 export const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
@@ -56,7 +58,8 @@ export async function restaurantsPerSecond(...servers: ChildServer[]): Promise<n
   const load = (duration: number) =>
     Promise.all(
       servers.map((server) =>
-        autocannon({ url: `${server.url}/restaurants`, connections: CONNECTIONS, duration }),
+        // Threads of their own, so that the load is not bounded by this process's one thread.
+        autocannon({ url: `${server.url}/restaurants`, connections: CONNECTIONS, duration, workers: 3 }),
       ),
     );
   await load(1);

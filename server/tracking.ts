@@ -179,6 +179,7 @@ export class Tracking {
         resolve();
       });
     });
+    await this.adapterListening();
     this.timer = setInterval(() => {
       // A tick still reading the orders is not overtaken by the next.
       if (this.busy) return;
@@ -187,6 +188,19 @@ export class Tracking {
     }, this.options.intervalMs);
     this.timer.unref();
     return (this.http.address() as AddressInfo).port;
+  }
+
+  /**
+   * Waits (5 s at most) until the adapter listens to the other processes. Its
+   * connection is taken after start; a close before then would leave it open.
+   */
+  private async adapterListening(): Promise<void> {
+    if (!this.options.pool) return;
+    // The adapter keeps its notification client as `client`, and that one its connection as `client`.
+    const adapter = this.io.of('/').adapter as unknown as { client?: { client?: unknown } };
+    const until = Date.now() + 5000;
+    while (adapter.client?.client === undefined && Date.now() < until)
+      await new Promise((resolve) => setTimeout(resolve, 10));
   }
 
   /** Courier position of an order at the current time, or null when its client position is unusable. */

@@ -12,21 +12,23 @@ import { freshDatabase, POSTGRES_TEST_URL } from '../server/testEngines';
 import { DEMO_ACCOUNT, orderPayload, spawnServer, type ChildServer } from '../server/testing';
 import { round, type Figure } from './figures';
 
-type Autocannon = (options: {
+export type Autocannon = (options: {
   url: string;
   connections: number;
   duration: number;
-}) => Promise<{ requests: { average: number }; non2xx: number; errors: number }>;
+  /** Threads the load comes from; one by default. */
+  workers?: number;
+}) => Promise<{ requests: { average: number }; latency: { p99: number }; non2xx: number; errors: number }>;
 // autocannon ships no types; this is the one call used here.
-const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
+export const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
-const CONNECTIONS = 50;
+export const CONNECTIONS = 50;
 const SECONDS = 5;
-const PAID_POSTS = 2000;
+export const PAID_POSTS = 2000;
 const ORDER_CENTS = 1550;
 
 /** Approved sandbox payments of the demo customer (id 1), written straight into the database. */
-async function approvedPayments(server: ChildServer, count: number): Promise<string[]> {
+export async function approvedPayments(server: ChildServer, count: number): Promise<string[]> {
   const now = Date.now();
   const keys = Array.from({ length: count }, (_, n) => `PAYID-banco-${now}-${n}`);
   const rows = keys.map((id) => [id, 1, ORDER_CENTS, 'USD', 'Pedido', 'approved', now - 7200_000, now]);
@@ -51,24 +53,30 @@ async function approvedPayments(server: ChildServer, count: number): Promise<str
   return keys;
 }
 
-async function restaurantsPerSecond(server: ChildServer): Promise<number> {
-  await autocannon({ url: `${server.url}/restaurants`, connections: CONNECTIONS, duration: 1 });
-  const result = await autocannon({
-    url: `${server.url}/restaurants`,
-    connections: CONNECTIONS,
-    duration: SECONDS,
-  });
-  if (result.non2xx > 0 || result.errors > 0) throw new Error('GET /restaurants failed under load');
-  return result.requests.average;
+/** GET /restaurants per second, CONNECTIONS clients on each of `servers` at once, summed. */
+export async function restaurantsPerSecond(...servers: ChildServer[]): Promise<number> {
+  const load = (duration: number) =>
+    Promise.all(
+      servers.map((server) =>
+        // Threads of their own, so that the load is not bounded by this process's one thread.
+        autocannon({ url: `${server.url}/restaurants`, connections: CONNECTIONS, duration, workers: 3 }),
+      ),
+    );
+  await load(1);
+  const results = await load(SECONDS);
+  if (results.some((result) => result.non2xx > 0 || result.errors > 0))
+    throw new Error('GET /restaurants failed under load');
+  return results.reduce((sum, result) => sum + result.requests.average, 0);
 }
 
-/** Paid posts, each with a payment of its own, from CONNECTIONS clients at once. */
-async function paidPostsPerSecond(server: ChildServer): Promise<number> {
-  const keys = await approvedPayments(server, PAID_POSTS);
+/** Paid posts, each with a payment of its own, from CONNECTIONS clients at once, spread over `servers`. */
+export async function paidPostsPerSecond(...servers: ChildServer[]): Promise<number> {
+  const keys = await approvedPayments(servers[0], PAID_POSTS);
   const body = JSON.stringify(orderPayload(1, 'banco de pruebas'));
   let next = 0;
   let refused = 0;
-  const client = async () => {
+  const client = async (_: unknown, n: number) => {
+    const server = servers[n % servers.length];
     while (next < keys.length) {
       const key = keys[next++];
       const answer = await fetch(`${server.url}/saveOrders`, {

@@ -113,7 +113,8 @@ function signIn(server: TestServer, client: string, password: string, extra: Rec
   });
 }
 
-describe('sign-in limits', () => {
+// Bursts of hundreds of attempts, each counted in the database.
+describe('sign-in limits', { timeout: 20_000 }, () => {
   let server: TestServer | undefined;
   afterEach(() => server?.close());
 

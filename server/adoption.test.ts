@@ -28,7 +28,9 @@ function tablesOf(file: string): Rows {
   try {
     const names = db
       .prepare<[], { name: string }>(
-        `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('migraciones', 'contadores_lista')
+        // The tables later migrations make start empty.
+        `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN
+          ('migraciones', 'contadores_lista', 'limites_eventos', 'limites_bloqueos', 'correo_salida')
           AND name NOT LIKE 'productos_busqueda%'`,
       )
       .all();

@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { Accounts, DEFAULT_LIMITS, DEVICE_HEADER, type AccountLimits } from './routes/accounts';
 import { Catalogue } from './routes/catalogue';
@@ -29,7 +30,7 @@ import { Stores } from './stores';
 import { LimitStore } from './stores/limits';
 import { MailStore } from './stores/mail';
 import { LATEST_VERSION } from './stores/migrations';
-import { migrate, openStorage, schemaVersion, type Storage } from './stores/storage';
+import { migrate, openStorage, postgresPool, schemaVersion, type Storage } from './stores/storage';
 import { DEMO_ACCOUNT, type RestaurantSeed } from './seedData';
 import { Tracking } from './tracking';
 
@@ -109,6 +110,8 @@ interface Built {
   catalogue: Catalogue;
   sessions: Sessions;
   address: ServerAddress;
+  /** Where requests for "/socket.io/" on the app's port go, once the tracking socket is there. */
+  socketPath: { forward: ((request: IncomingMessage, response: ServerResponse) => void) | null };
 }
 
 async function build(options: ServerOptions): Promise<Built> {
@@ -144,6 +147,16 @@ async function build(options: ServerOptions): Promise<Built> {
     app.removeContentTypeParser('text/plain');
     installJsonParser(app);
 
+    // The tracking socket also answers on the app's port, so that one address serves everything.
+    const socketPath: Built['socketPath'] = { forward: null };
+    app.addHook('onRequest', (request, reply, done) => {
+      if (socketPath.forward && (request.raw.url ?? '').startsWith('/socket.io/')) {
+        reply.hijack();
+        socketPath.forward(request.raw, reply.raw);
+        return;
+      }
+      done();
+    });
     app.addHook('onRequest', (request, reply, done) => {
       const dots = hasDotSegment(request.raw.url ?? '/');
       if (dots) {
@@ -164,16 +177,24 @@ async function build(options: ServerOptions): Promise<Built> {
         .send();
     });
 
-    const mail = new MailStore(path.join(options.dataDir, 'outbox.log'), log);
+    const mail = new MailStore(path.join(options.dataDir, 'outbox.log'), log, storage.db, storage.engine);
     const outboxProblem = mail.check();
     if (outboxProblem !== null) throw new StartupError(outboxProblem);
+    // Codes a process left waiting when it stopped are sent by whichever process drains next.
+    const mailDrain = setInterval(() => void mail.drain().catch(() => {}), 5_000);
+    mailDrain.unref();
+    app.addHook('onClose', async () => clearInterval(mailDrain));
     const sessions = new Sessions(stores.sessions, now, options.sessionLifetimes);
+    const limitStore = new LimitStore(storage.db, storage.locked, now);
+    const limitSweep = setInterval(() => void limitStore.sweep().catch(() => {}), 60_000);
+    limitSweep.unref();
+    app.addHook('onClose', async () => clearInterval(limitSweep));
     app.addHook('onClose', async () => sessions.close());
     await sessions.sweep();
     const accounts = new Accounts({
       stores,
       sessions,
-      limitStore: new LimitStore(now),
+      limitStore,
       mail,
       now,
       codeTtlMs: options.recoveryCodeTtlMs ?? 10 * 60_000,
@@ -224,7 +245,7 @@ async function build(options: ServerOptions): Promise<Built> {
       // The app's page itself; with precompressed files the static server does not resolve "/".
       app.get('/', (_request, reply) => reply.sendFile('index.html'));
     }
-    return { app, storage, orders, catalogue, sessions, address };
+    return { app, storage, orders, catalogue, sessions, address, socketPath };
   } catch (error) {
     await storage.close();
     throw error;
@@ -260,8 +281,11 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const { app, storage, orders, catalogue, sessions, address: reached } = await build(options);
+  const { app, storage, orders, catalogue, sessions, address: reached, socketPath } = await build(options);
+  // The socket's own connections on PostgreSQL: its adapter's notifications and the tick's lock.
+  const socketPool = storage.postgresUrl ? postgresPool(storage.postgresUrl, 4) : undefined;
   const tracking = new Tracking({
+    pool: socketPool,
     host: options.host,
     port: options.trackingPort,
     intervalMs: options.courierIntervalMs ?? 1000,
@@ -270,6 +294,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     restaurantPosition: (id) => catalogue.restaurantPosition(id),
     log: options.log ?? ((line: string) => console.log(line)),
   });
+  socketPath.forward = tracking.forwardRequest;
+  app.server.on('upgrade', tracking.forwardUpgrade);
   let trackingPort: number;
   try {
     await app.listen({ host: options.host, port: options.port });
@@ -277,6 +303,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   } catch (error) {
     await app.close();
     await tracking.close();
+    await socketPool?.end();
     await storage.close();
     throw error;
   }
@@ -293,6 +320,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       closing ??= (async () => {
         await tracking.close();
         await app.close();
+        await socketPool?.end();
         await storage.close();
       })();
       return closing;

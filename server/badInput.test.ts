@@ -132,7 +132,8 @@ function withValue(body: Json, at: string[], value: Json | undefined): Json {
   return copy;
 }
 
-describe('bodies that are not what an endpoint takes', () => {
+// Hundreds of requests one after another, the limits of each counted in the database.
+describe('bodies that are not what an endpoint takes', { timeout: 20_000 }, () => {
   it('answers every spoiled body with a short JSON error in the 4xx range, never 500', async () => {
     const failures: string[] = [];
     for (const endpoint of bodyEndpoints()) {

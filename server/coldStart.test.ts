@@ -21,6 +21,8 @@ afterAll(async () => {
 });
 
 const TOGETHER = 3;
+/** "1, 2, …": every migration, as the migration step names them. */
+const allVersions = Array.from({ length: LATEST_VERSION }, (_, n) => n + 1).join(', ');
 
 it(
   `takes ${TOGETHER} processes started at once on a fresh database, seeded once`,
@@ -40,7 +42,9 @@ it(
           }),
         ),
       );
-      expect(outputs.filter(({ stdout }) => stdout.includes('applied migration 1, 2'))).toHaveLength(1);
+      expect(
+        outputs.filter(({ stdout }) => stdout.includes(`applied migration ${allVersions}`)),
+      ).toHaveLength(1);
     }
     const servers = await Promise.all(
       Array.from({ length: TOGETHER }, () => spawnServer(dataDir, { DATABASE_URL: database.url })),

@@ -442,7 +442,10 @@ describe.skipIf(testEngine() !== 'sqlite')('a database made before list states h
         DROP TRIGGER productos_busqueda_alta;
         DROP TRIGGER productos_busqueda_baja;
         DROP TRIGGER productos_busqueda_cambio;
-        DROP TABLE productos_busqueda;`);
+        DROP TABLE productos_busqueda;
+        DROP TABLE limites_eventos;
+        DROP TABLE limites_bloqueos;
+        DROP TABLE correo_salida;`);
       db.close();
 
       first = await startTestServer({ dataDir });

@@ -65,28 +65,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     dataDir,
   });
 
-  const request = async (
-    method: string,
-    route: string,
-    { body, raw, token, headers = {} }: RequestOptions = {},
-  ) => {
-    const init: RequestInit = { method, headers: { ...headers } };
-    const sent = raw ?? (body === undefined ? undefined : JSON.stringify(body));
-    if (sent !== undefined) {
-      init.body = sent;
-      (init.headers as Record<string, string>)['content-type'] ??= 'application/json';
-    }
-    if (token) (init.headers as Record<string, string>).authorization = `Bearer ${token}`;
-    const response = await fetch(server.url + route, init);
-    const text = await response.text();
-    let json: unknown;
-    try {
-      json = JSON.parse(text);
-    } catch {
-      json = undefined;
-    }
-    return { status: response.status, text, json, headers: response.headers };
-  };
+  const request = requestAt(server.url);
 
   return {
     url: server.url,
@@ -110,6 +89,32 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       await database?.drop();
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+/** Requests to the server at `url`, answered with their status, text, JSON (when they hold one) and headers. */
+export function requestAt(url: string) {
+  return async (
+    method: string,
+    route: string,
+    { body, raw, token, headers = {} }: RequestOptions = {},
+  ): Promise<Answer> => {
+    const init: RequestInit = { method, headers: { ...headers } };
+    const sent = raw ?? (body === undefined ? undefined : JSON.stringify(body));
+    if (sent !== undefined) {
+      init.body = sent;
+      (init.headers as Record<string, string>)['content-type'] ??= 'application/json';
+    }
+    if (token) (init.headers as Record<string, string>).authorization = `Bearer ${token}`;
+    const response = await fetch(url + route, init);
+    const text = await response.text();
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      json = undefined;
+    }
+    return { status: response.status, text, json, headers: response.headers };
   };
 }
 

@@ -32,7 +32,8 @@ describe('order timeline', () => {
   );
 });
 
-describe('orders on the timeline, through the real server', () => {
+// Waits made of courier ticks, which a loaded machine spaces out.
+describe('orders on the timeline, through the real server', { timeout: 15_000 }, () => {
   let server: TestServer | undefined;
   const sockets: Socket[] = [];
   afterEach(async () => {

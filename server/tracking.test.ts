@@ -83,6 +83,22 @@ describe('tracking socket', () => {
     return server!.login(newCustomer(tag).email, newCustomer(tag).password);
   };
 
+  it("answers on the app's own port at /socket.io as on the tracking port", async () => {
+    server = await startTestServer({ courierIntervalMs: 30 });
+    const demo = await server.login();
+    const socket = io(server.url, {
+      transports: ['websocket'],
+      reconnection: false,
+      auth: { token: demo.token },
+    });
+    sockets.push(socket);
+    expect(Object.keys(await nextPosition(socket)).sort()).toEqual(['latitude', 'longitude']);
+    const refused = io(server.url, { transports: ['websocket'], reconnection: false });
+    sockets.push(refused);
+    const error = await new Promise<Error>((resolve) => refused.once('connect_error', resolve));
+    expect(error.message).toBe('se requiere iniciar sesión');
+  });
+
   it("moves the courier of the customer's newest active order from the restaurant to the client", async () => {
     server = await startTestServer({ courierIntervalMs: 30, courierTripMs: 60_000 });
     const demo = await server.login();

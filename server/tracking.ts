@@ -1,6 +1,13 @@
-import { createServer, type Server as HttpServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { Server as SocketServer, type Socket } from 'socket.io';
+import {
+  createServer,
+  type IncomingMessage,
+  type Server as HttpServer,
+  type ServerResponse,
+} from 'node:http';
+import type { AddressInfo, Socket as NetSocket } from 'node:net';
+import { createAdapter } from '@socket.io/postgres-adapter';
+import type pg from 'pg';
+import { Server as SocketServer } from 'socket.io';
 import type { ActiveOrder } from './routes/orders';
 import { sha256 } from './rules/passwords';
 import { Router, type LonLat } from './routes/routing';
@@ -25,7 +32,19 @@ export interface TrackingOptions {
   activeOrders: (customer: number) => Promise<ActiveOrder[]>;
   restaurantPosition: (id: number) => Promise<{ latitud: number; longitud: number } | undefined>;
   log: (line: string) => void;
+  /**
+   * On PostgreSQL, the connections that tie this process's sockets to every
+   * other process's (the Socket.IO adapter) and hold the courier tick's lock;
+   * absent when this process is the only one (SQLite).
+   */
+  pool?: pg.Pool;
 }
+
+/** The advisory lock whose holder runs the courier tick for every process. */
+const TICK_LOCK = 'cestavia:repartidores';
+
+const sessionRoom = (tokenHash: string) => `sesion:${tokenHash}`;
+const customerRoom = (customer: number) => `cliente:${customer}`;
 
 /** "lat, lng" as the app writes it; null unless both parts are numbers in range. */
 export function parsePosition(text: string): Position | null {
@@ -89,17 +108,29 @@ export class Tracking {
   private readonly http: HttpServer;
   private readonly io: SocketServer;
   private timer: NodeJS.Timeout | null = null;
-  private readonly followers = new Map<Socket, Follower>();
   private readonly router = new Router();
+  /** The connection holding the tick's lock while this process owns the tick. */
+  private tickLock: pg.PoolClient | null = null;
+  private closed = false;
   /** The street path of each pair of ends already ridden. */
   private readonly paths = new Map<string, Position[]>();
-  private ticking = false;
+  private busy = false;
 
   constructor(private readonly options: TrackingOptions) {
     this.http = createServer();
     this.io = new SocketServer(this.http, {
       serveClient: false,
       cors: { origin: '*', methods: ['GET', 'POST'] },
+      ...(options.pool
+        ? {
+            adapter: createAdapter(options.pool, {
+              // A process that ended stops counting within seconds, so that asking every process waits for it no longer.
+              heartbeatInterval: 1000,
+              heartbeatTimeout: 3000,
+              errorHandler: (error) => options.log(`tracking: ${error.message}`),
+            }),
+          }
+        : {}),
     });
     this.io.use(async (socket, next) => {
       const token: unknown = socket.handshake.auth?.token;
@@ -119,18 +150,26 @@ export class Tracking {
       next();
     });
     this.io.on('connection', (socket) => {
-      this.followers.set(socket, socket.data.follower as Follower);
-      socket.once('disconnect', () => this.followers.delete(socket));
+      const follower = socket.data.follower as Follower;
+      void socket.join([sessionRoom(follower.tokenHash), customerRoom(follower.customer)]);
     });
+    // Through the adapter, the sockets of an ended session close on every process.
     options.sessions.onEnded((ended) => {
-      for (const [socket, follower] of this.followers) {
-        if (follower.customer !== ended.customer) continue;
-        if (ended.tokenHash !== undefined && ended.tokenHash !== follower.tokenHash) continue;
-        this.followers.delete(socket);
-        socket.disconnect(true);
-      }
+      const room =
+        ended.tokenHash === undefined ? customerRoom(ended.customer) : sessionRoom(ended.tokenHash);
+      this.io.in(room).disconnectSockets(true);
     });
   }
+
+  /** Hands a request for "/socket.io/" that reached another server (the app's port) to the socket. */
+  readonly forwardRequest = (request: IncomingMessage, response: ServerResponse) => {
+    this.http.emit('request', request, response);
+  };
+
+  /** Hands a WebSocket upgrade that reached another server to the socket. */
+  readonly forwardUpgrade = (request: IncomingMessage, socket: NetSocket, head: Buffer) => {
+    this.http.emit('upgrade', request, socket, head);
+  };
 
   async listen(): Promise<number> {
     await new Promise<void>((resolve, reject) => {
@@ -140,14 +179,28 @@ export class Tracking {
         resolve();
       });
     });
+    await this.adapterListening();
     this.timer = setInterval(() => {
       // A tick still reading the orders is not overtaken by the next.
-      if (this.ticking) return;
-      this.ticking = true;
-      void this.tick().finally(() => (this.ticking = false));
+      if (this.busy) return;
+      this.busy = true;
+      void this.tick().finally(() => (this.busy = false));
     }, this.options.intervalMs);
     this.timer.unref();
     return (this.http.address() as AddressInfo).port;
+  }
+
+  /**
+   * Waits (5 s at most) until the adapter listens to the other processes. Its
+   * connection is taken after start; a close before then would leave it open.
+   */
+  private async adapterListening(): Promise<void> {
+    if (!this.options.pool) return;
+    // The adapter keeps its notification client as `client`, and that one its connection as `client`.
+    const adapter = this.io.of('/').adapter as unknown as { client?: { client?: unknown } };
+    const until = Date.now() + 5000;
+    while (adapter.client?.client === undefined && Date.now() < until)
+      await new Promise((resolve) => setTimeout(resolve, 10));
   }
 
   /** Courier position of an order at the current time, or null when its client position is unusable. */
@@ -180,19 +233,59 @@ export class Tracking {
     return path;
   }
 
-  private async tick(): Promise<void> {
-    if (this.followers.size === 0) return;
+  /**
+   * Whether this process runs the tick: always when it is the only one; on
+   * PostgreSQL while it holds the tick's advisory lock, which the database
+   * lets go when the holder's connection ends (its process stopped or died).
+   */
+  private async ownsTick(): Promise<boolean> {
+    const pool = this.options.pool;
+    if (!pool) return true;
+    if (this.tickLock) return true;
+    const client = await pool.connect();
+    let taken = false;
     try {
-      const orders = new Map<number, ActiveOrder[]>();
-      for (const [socket, follower] of [...this.followers]) {
+      const result = await client.query<{ taken: boolean }>(
+        'SELECT pg_try_advisory_lock(hashtextextended($1, 0)) AS taken',
+        [TICK_LOCK],
+      );
+      taken = result.rows[0]?.taken === true;
+    } finally {
+      if (!taken) client.release();
+    }
+    if (!taken || this.closed) {
+      if (taken) client.release(true);
+      return false;
+    }
+    this.tickLock = client;
+    client.on('error', () => this.dropTickLock());
+    this.options.log('tracking: this process runs the courier tick');
+    return true;
+  }
+
+  private dropTickLock(): void {
+    const client = this.tickLock;
+    this.tickLock = null;
+    // Closing the connection lets go of its lock.
+    client?.release(true);
+  }
+
+  private async tick(): Promise<void> {
+    try {
+      if (!(await this.ownsTick())) return;
+      // Every process's sockets, with what each was opened with.
+      const sockets = await this.io.timeout(Math.max(this.options.intervalMs, 500)).fetchSockets();
+      const orders = new Map<number, Promise<ActiveOrder[]>>();
+      for (const socket of sockets) {
+        const follower = socket.data.follower as Follower | undefined;
+        if (!follower) continue;
         let active = orders.get(follower.customer);
-        if (!active)
-          orders.set(follower.customer, (active = await this.options.activeOrders(follower.customer)));
+        if (!active) orders.set(follower.customer, (active = this.options.activeOrders(follower.customer)));
+        const list = await active;
         const order =
-          follower.order === null ? active[0] : active.find((candidate) => candidate.id === follower.order);
+          follower.order === null ? list[0] : list.find((candidate) => candidate.id === follower.order);
         const position = order && (await this.position(order));
-        // A socket closed while the positions were read gets none.
-        if (!this.followers.has(socket)) continue;
+        // A socket closed meanwhile is no longer in its own room: it gets nothing.
         if (position) socket.emit('load:coords', position);
       }
     } catch (error) {
@@ -201,8 +294,10 @@ export class Tracking {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
+    this.dropTickLock();
     // io.close() also closes the HTTP server it is attached to.
     await new Promise<void>((resolve) => {
       void this.io.close(() => resolve());

@@ -17,10 +17,10 @@ import type {
 } from '../../contract/records';
 import type { Stores } from '../stores';
 import type { ClienteRow } from '../stores/accounts';
-import type { LimitStore } from '../stores/limits';
+import { reserveAll, type LimitStore, type SharedLimiter, type SharedSlot } from '../stores/limits';
 import type { MailStore } from '../stores/mail';
 import { sendError } from '../http';
-import { reserveAll, type LimitRule, type RateLimiter, type Slot } from '../rules/limiter';
+import type { LimitRule } from '../rules/limiter';
 import { hashPassword, sha256, verifyPassword } from '../rules/passwords';
 import { bearerToken, type Sessions } from '../rules/sessions';
 
@@ -178,37 +178,34 @@ async function refuseBrokenText(request: FastifyRequest, reply: FastifyReply): P
 
 const blank = (value: string | undefined) => value !== undefined && value.trim() === '';
 
-const settle = (slots: Slot[], counts: boolean) => {
-  for (const slot of slots) {
-    if (counts) slot.count();
-    else slot.release();
-  }
+const settle = async (slots: SharedSlot[], counts: boolean) => {
+  for (const slot of slots) await (counts ? slot.count() : slot.release());
 };
 
 /** Customers, sign-in and sign-out, the profile and password recovery. */
 export class Accounts {
-  private readonly loginByPair: RateLimiter;
-  private readonly loginByClient: RateLimiter;
-  private readonly loginByAddress: RateLimiter;
-  private readonly registrations: RateLimiter;
-  private readonly codesPerPair: RateLimiter;
-  private readonly codesPerAddress: RateLimiter;
-  private readonly codeRequestsPerClient: RateLimiter;
-  private readonly codeFailures: RateLimiter;
+  private readonly loginByPair: SharedLimiter;
+  private readonly loginByClient: SharedLimiter;
+  private readonly loginByAddress: SharedLimiter;
+  private readonly registrations: SharedLimiter;
+  private readonly codesPerPair: SharedLimiter;
+  private readonly codesPerAddress: SharedLimiter;
+  private readonly codeRequestsPerClient: SharedLimiter;
+  private readonly codeFailures: SharedLimiter;
   private readonly verify: (password: string, stored: string) => Promise<boolean>;
   /** Checked when an e-mail is unknown, so that it costs as much as a wrong password. */
   private readonly dummyHash: Promise<string>;
 
   constructor(private readonly options: AccountOptions) {
     const { limitStore, limits } = options;
-    this.loginByPair = limitStore.limiter(limits.loginFailuresPerPair);
-    this.loginByClient = limitStore.limiter(limits.loginFailuresPerClient);
-    this.loginByAddress = limitStore.limiter(limits.loginFailuresPerAddress);
-    this.registrations = limitStore.limiter(limits.registrations);
-    this.codesPerPair = limitStore.limiter(limits.codesPerPair);
-    this.codesPerAddress = limitStore.limiter(limits.codesPerAddress);
-    this.codeRequestsPerClient = limitStore.limiter(limits.codeRequestsPerClient);
-    this.codeFailures = limitStore.limiter(limits.codeFailures);
+    this.loginByPair = limitStore.limiter('loginFailuresPerPair', limits.loginFailuresPerPair);
+    this.loginByClient = limitStore.limiter('loginFailuresPerClient', limits.loginFailuresPerClient);
+    this.loginByAddress = limitStore.limiter('loginFailuresPerAddress', limits.loginFailuresPerAddress);
+    this.registrations = limitStore.limiter('registrations', limits.registrations);
+    this.codesPerPair = limitStore.limiter('codesPerPair', limits.codesPerPair);
+    this.codesPerAddress = limitStore.limiter('codesPerAddress', limits.codesPerAddress);
+    this.codeRequestsPerClient = limitStore.limiter('codeRequestsPerClient', limits.codeRequestsPerClient);
+    this.codeFailures = limitStore.limiter('codeFailures', limits.codeFailures);
     this.verify = options.verifyPassword ?? verifyPassword;
     this.dummyHash = hashPassword(randomBytes(18).toString('base64url'));
   }
@@ -247,7 +244,7 @@ export class Accounts {
         const device = this.deviceOf(request);
         const knownDevice =
           row !== undefined && device !== null && (await this.isKnownDevice(row.id, device));
-        const reserved = reserveAll([
+        const reserved = await reserveAll([
           { limiter: this.loginByPair, key: pair },
           { limiter: this.loginByClient, key: client },
           { limiter: this.loginByAddress, key: email, optional: knownDevice },
@@ -257,13 +254,13 @@ export class Accounts {
         try {
           matches = await this.verify(request.body.password, row?.clave_hash ?? (await this.dummyHash));
         } finally {
-          settle(reserved.slots, !(row && matches));
+          await settle(reserved.slots, !(row && matches));
         }
         if (!row || !matches) {
           const answer: SignInAnswer = { msg: 'Datos incorrectos', data: [] };
           return answer;
         }
-        this.loginByPair.reset(pair);
+        await this.loginByPair.reset(pair);
         if (device !== null) await this.rememberDevice(row.id, device);
         const answer: SignInAnswer = {
           msg: 'Ok',
@@ -292,9 +289,9 @@ export class Accounts {
       '/cliente',
       { schema: { body: registrationSchema } },
       async (request, reply) => {
-        const wait = this.registrations.retryAfter(request.ip);
+        const wait = await this.registrations.retryAfter(request.ip);
         if (wait > 0) return tooMany(reply, wait);
-        this.registrations.record(request.ip);
+        await this.registrations.record(request.ip);
         const body = request.body;
         if (!isWellFormedEmail(body.email)) return sendError(reply, 400, 'correo inválido');
         if (blank(body.nombres)) return sendError(reply, 400, 'el nombre no puede estar vacío');
@@ -392,7 +389,7 @@ export class Accounts {
       async (request, reply) => {
         const email = normalizeEmail(request.body.email);
         const client = request.ip;
-        const reserved = reserveAll([
+        const reserved = await reserveAll([
           { limiter: this.codeRequestsPerClient, key: client },
           { limiter: this.codesPerPair, key: `${email}\n${client}` },
           { limiter: this.codesPerAddress, key: email },
@@ -400,17 +397,17 @@ export class Accounts {
         if (!reserved.slots) return tooMany(reply, reserved.wait);
         const row = await this.store.byEmail(email);
         if (!row) {
-          settle(reserved.slots, true);
+          await settle(reserved.slots, true);
           const answer: RecoveryEmailAnswer = { status: 404, data: [] };
           return answer;
         }
         try {
           await this.sendCode(row);
         } catch (error) {
-          settle(reserved.slots, false);
+          await settle(reserved.slots, false);
           throw error;
         }
-        settle(reserved.slots, true);
+        await settle(reserved.slots, true);
         const answer: RecoveryEmailAnswer = { status: 200, data: [{ id: row.id }] };
         return answer;
       },
@@ -424,7 +421,7 @@ export class Accounts {
       '/recuperar/clave/cliente',
       { schema: { body: codeSchema } },
       async (request, reply) => {
-        const wait = this.codeFailures.retryAfter(request.ip);
+        const wait = await this.codeFailures.retryAfter(request.ip);
         if (wait > 0) return tooMany(reply, wait);
         const code = request.body.codigo.trim();
         const row = /^\d+$/.test(code)
@@ -432,7 +429,7 @@ export class Accounts {
           : undefined;
         let answer: RecoveryCodeAnswer;
         if (!row) {
-          this.codeFailures.record(request.ip);
+          await this.codeFailures.record(request.ip);
           answer = { status: 400 };
         } else {
           await this.store.markVerified(row.id, now());
@@ -454,7 +451,7 @@ export class Accounts {
       '/actualizar/clave/cliente/:id',
       { schema: { body: newPasswordSchema } },
       async (request, reply) => {
-        const wait = this.codeFailures.retryAfter(request.ip);
+        const wait = await this.codeFailures.retryAfter(request.ip);
         if (wait > 0) return tooMany(reply, wait);
         if (!passwordLengthOk(request.body.clave)) return sendError(reply, 400, PASSWORD_RULE);
         const customer = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : null;
@@ -464,7 +461,7 @@ export class Accounts {
             ? await this.store.verifiedCode(customer, sha256(code), now() - codeTtlMs)
             : undefined;
         if (!row) {
-          this.codeFailures.record(request.ip);
+          await this.codeFailures.record(request.ip);
           return sendError(reply, 403, 'código no verificado o vencido');
         }
         const clave_hash = await hashPassword(request.body.clave);
@@ -495,7 +492,7 @@ export class Accounts {
     } while (await this.store.pendingCode(sha256(code), now() - codeTtlMs));
     const created = now();
     const time = new Date(created).toISOString();
-    await this.options.mail.sendCode(time, row.email, code);
+    await this.options.mail.sendCode(time, row.email, code, created);
     // Earlier codes stay valid until they expire or one of them sets the password.
     await this.store.insertCode(row.id, sha256(code), created);
   }

@@ -10,12 +10,17 @@ import { MENU_SECTIONS, type MenuSection } from '../seedData';
 const ORIGIN = '@@origin@@';
 const MAX_CACHED_ORIGINS = 16;
 const MAX_CACHED_SEARCHES = 1000;
+/**
+ * How long a kept answer is served before it is read again: a change made
+ * through another process, or in the database itself, shows within it.
+ */
+const KEPT_MS = 500;
 
 /**
  * The seed catalogue: restaurants, supermarkets, products, promotions,
  * locations and list states. Nothing here is written through the API, so
- * answers are serialized once and kept; `invalidate()` drops them if the
- * data is ever changed underneath. What an order is priced by is read
+ * answers are serialized once and kept for KEPT_MS; `invalidate()` drops
+ * them at once. What an order is priced by is read
  * afresh for each order.
  */
 export class Catalogue {
@@ -25,12 +30,21 @@ export class Catalogue {
   private supermarketIds: Map<string, number> | null = null;
   private readonly searches = new Map<string, string>();
   private readonly promotions = new Map<number, string>();
+  private keptSince = performance.now();
 
   constructor(
     private readonly store: CatalogueStore,
     /** "http://host:port" of this server for a request, for complete image addresses. */
     private readonly origin: (request: FastifyRequest) => string,
   ) {}
+
+  /** Drops the kept answers once they are KEPT_MS old. */
+  private expire(): void {
+    const now = performance.now();
+    if (now - this.keptSince < KEPT_MS) return;
+    this.keptSince = now;
+    this.invalidate();
+  }
 
   invalidate(): void {
     this.restaurantsTemplate = null;
@@ -78,6 +92,7 @@ export class Catalogue {
   }
 
   private async restaurantsAnswer(origin: string): Promise<Buffer> {
+    this.expire();
     const cached = this.restaurantsByOrigin.get(origin);
     if (cached) return cached;
     if (this.restaurantsTemplate === null) {
@@ -114,6 +129,7 @@ export class Catalogue {
   }
 
   private async supermarketId(bd: string): Promise<number | undefined> {
+    this.expire();
     if (!this.supermarketIds) {
       this.supermarketIds = new Map((await this.store.supermarkets()).map((row) => [row.nombre_bd, row.id]));
     }
@@ -121,6 +137,7 @@ export class Catalogue {
   }
 
   private async supermarkets(): Promise<string> {
+    this.expire();
     this.supermarketsAnswer ??= JSON.stringify({
       data: (await this.store.supermarkets()).map((row) => ({
         nombre: row.nombre,
@@ -137,6 +154,7 @@ export class Catalogue {
 
   /** Products whose name holds every word of `name`, accents and case aside; "400" when none does. */
   private async search(supermarket: number, name: string): Promise<string> {
+    this.expire();
     const words = searchForm(name).split(/\s+/).filter(Boolean);
     if (words.length === 0) return '400';
     const key = `${supermarket} ${words.join(' ')}`;

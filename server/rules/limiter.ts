@@ -131,25 +131,3 @@ export class RateLimiter {
     }
   }
 }
-
-/**
- * Takes a slot in each limiter for its key, all or none: the longest wait when
- * any of them refuses. `optional` limiters may refuse without stopping the
- * attempt (their slot is then left out).
- */
-export function reserveAll(
-  wanted: { limiter: RateLimiter; key: string; optional?: boolean }[],
-): { slots: Slot[]; wait: 0 } | { slots: null; wait: number } {
-  const slots: Slot[] = [];
-  let wait = 0;
-  for (const { limiter, key, optional } of wanted) {
-    const slot = limiter.reserve(key);
-    if (slot) slots.push(slot);
-    else if (!optional) wait = Math.max(wait, limiter.retryAfter(key));
-  }
-  if (wait > 0) {
-    for (const slot of slots) slot.release();
-    return { slots: null, wait };
-  }
-  return { slots, wait: 0 };
-}

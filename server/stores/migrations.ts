@@ -357,6 +357,49 @@ export const MIGRATIONS: readonly Migration[] = [
     nombre: 'indice de nombres de productos',
     up: (db, engine) => (engine.name === 'sqlite' ? indexNamesSqlite(db) : indexNamesPostgres(db)),
   },
+  {
+    version: 4,
+    nombre: 'límites y correo compartidos',
+    up: async (db, engine) => {
+      const { id, int } = TYPES[engine.name];
+      await run(
+        db,
+        `CREATE TABLE limites_eventos (
+          id ${id},
+          regla TEXT NOT NULL,
+          clave TEXT NOT NULL,
+          ms ${int} NOT NULL,
+          -- 1 while the attempt it stands for is still running
+          pendiente ${int} NOT NULL
+        );
+        CREATE INDEX limites_eventos_clave ON limites_eventos (regla, clave, ms);
+        CREATE INDEX limites_eventos_ms ON limites_eventos (ms);
+        CREATE TABLE limites_bloqueos (
+          regla TEXT NOT NULL,
+          clave TEXT NOT NULL,
+          hasta ${int} NOT NULL,
+          PRIMARY KEY (regla, clave)
+        );
+        CREATE TABLE correo_salida (
+          id ${id},
+          cuando TEXT NOT NULL,
+          email TEXT NOT NULL,
+          codigo TEXT NOT NULL,
+          creado_ms ${int} NOT NULL
+        )`,
+      );
+      // The tracking socket's adapter keeps there the messages too large for a notification.
+      if (engine.name === 'postgres')
+        await run(
+          db,
+          `CREATE TABLE socket_io_attachments (
+            id BIGSERIAL UNIQUE,
+            created_at TIMESTAMPTZ DEFAULT NOW(),
+            payload BYTEA
+          )`,
+        );
+    },
+  },
 ];
 
 export const LATEST_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -204,6 +204,30 @@ export interface PedidoPagadoTable {
   creado_ms: number;
 }
 
+/** One event counted against a limit, or one attempt still running (`pendiente` 1). */
+export interface LimiteEventoTable {
+  id: Generated<number>;
+  regla: string;
+  clave: string;
+  ms: number;
+  pendiente: number;
+}
+
+export interface LimiteBloqueoTable {
+  regla: string;
+  clave: string;
+  hasta: number;
+}
+
+/** A recovery code waiting to be sent. */
+export interface CorreoSalidaTable {
+  id: Generated<number>;
+  cuando: string;
+  email: string;
+  codigo: string;
+  creado_ms: number;
+}
+
 /** Every table of the backend's database, on either engine. */
 export interface Database {
   meta: MetaTable;
@@ -227,4 +251,7 @@ export interface Database {
   pagos_sandbox: PagoSandboxTable;
   pagos_devueltos: PagoDevueltoTable;
   pedidos_pagados: PedidoPagadoTable;
+  limites_eventos: LimiteEventoTable;
+  limites_bloqueos: LimiteBloqueoTable;
+  correo_salida: CorreoSalidaTable;
 }

@@ -25,6 +25,14 @@ export interface Storage {
    * an advisory lock on PostgreSQL.
    */
   exclusive<T>(work: (db: Db) => Promise<T>): Promise<T>;
+  /**
+   * Runs `work` in a transaction that no other transaction locked on the same
+   * `key`, on any process, overlaps: an advisory lock on PostgreSQL; a
+   * writing transaction (BEGIN IMMEDIATE) on SQLite.
+   */
+  locked<T>(key: string, work: (db: Db) => Promise<T>): Promise<T>;
+  /** The database's address on PostgreSQL, for connections of other kinds (notifications, session locks). */
+  postgresUrl?: string;
   close(): Promise<void>;
 }
 
@@ -55,35 +63,40 @@ export function openStorage(options: StorageOptions): Storage {
   if (isPostgresUrl(options.databaseUrl)) {
     const pool = postgresPool(options.databaseUrl!, options.poolSize ?? 20);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const locked = <T>(key: string, work: (db: Db) => Promise<T>) =>
+      db.transaction().execute(async (trx) => {
+        await postgresEngine.lock(trx, key);
+        return work(trx);
+      });
     return {
       engine: postgresEngine,
       db,
-      exclusive: (work) =>
-        db.transaction().execute(async (trx) => {
-          await postgresEngine.lock(trx, EXCLUSIVE_KEY);
-          return work(trx);
-        }),
+      exclusive: (work) => locked(EXCLUSIVE_KEY, work),
+      locked,
+      postgresUrl: options.databaseUrl,
       close: () => db.destroy(),
     };
   }
   const file = openDatabase(options.dataDir);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  // The dialect holds its one connection for the whole callback.
+  const exclusive = <T>(work: (db: Db) => Promise<T>) =>
+    db.connection().execute(async (connection) => {
+      await sql`BEGIN IMMEDIATE`.execute(connection);
+      try {
+        const result = await work(connection);
+        await sql`COMMIT`.execute(connection);
+        return result;
+      } catch (error) {
+        await sql`ROLLBACK`.execute(connection).catch(() => {});
+        throw error;
+      }
+    });
   return {
     engine: sqliteEngine,
     db,
-    // The dialect holds its one connection for the whole callback.
-    exclusive: (work) =>
-      db.connection().execute(async (connection) => {
-        await sql`BEGIN IMMEDIATE`.execute(connection);
-        try {
-          const result = await work(connection);
-          await sql`COMMIT`.execute(connection);
-          return result;
-        } catch (error) {
-          await sql`ROLLBACK`.execute(connection).catch(() => {});
-          throw error;
-        }
-      }),
+    exclusive,
+    locked: (_key, work) => exclusive(work),
     close: () => db.destroy(),
   };
 }

@@ -13,6 +13,8 @@ export function socketTracking(): Tracking {
         // A new connection for each visit: a socket left by an earlier visit is never shared.
         forceNew: true,
         reconnection: true,
+        // WebSocket alone: no long-polling requests to pin to one backend process behind a load balancer.
+        transports: ['websocket'],
       });
       const ends = new Set<() => void>();
       return {

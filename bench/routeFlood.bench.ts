@@ -100,7 +100,7 @@ export async function run(): Promise<Figure[]> {
         name: 'GET /restaurants p99 during a 100-connection route flood ÷ GET /health p99 alone',
         value: round(during / bareAlone, 2),
         unit: '×',
-        max: 12,
+        max: 5,
       },
       {
         name: 'route flood answers/s (most of them refused)',

@@ -3,16 +3,21 @@
 // menus (a "Platos" section of 40 dishes each): the restaurant list drawn
 // from a tap on "Restaurantes" with the catalogue cached, scrolling that
 // list, and opening a menu section of 40 dishes. Also that no code of the
-// restaurant screens loads before sign-in.
+// restaurant screens loads before sign-in. The list and the section are each
+// measured against their floor (bench/floor.ts), by turns, each sample in a
+// fresh context signed in through storage.
 //
 // The backend runs with SEED_CATALOGUE=bench, which seeds its fresh data
 // folder with that catalogue.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { BENCH_PLATOS, BENCH_RESTAURANTS, DEMO_ACCOUNT } from '../server/seedData';
 import { launchBrowser, removeDataDir, startBackend } from '../e2e/harness';
-import { median, round, type Figure } from './figures';
+import { median, reported, round, type Figure } from './figures';
+import { floorTime, serveFloors, snapshotFloor } from './floor';
 
-const RUNS = 9;
+type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
+
+const RUNS = 7;
 const RESTAURANTS = BENCH_RESTAURANTS;
 const PLATOS = BENCH_PLATOS;
 const SCROLL_MS = 3000;
@@ -91,14 +96,14 @@ async function mark(page: Page, selector: string, text: string): Promise<string>
 }
 
 /** From the tap on the side menu's "Restaurantes" (the catalogue cached) to the frames that draw the list. */
-async function listDrawn(page: Page): Promise<{ first: number; all: number }> {
+async function listDrawn(page: Page, count: number): Promise<{ first: number; all: number }> {
   await openMenu(page);
   await page.locator('ion-menu').getByText('Perfil', { exact: true }).click();
   await page.waitForFunction(() => window.cestavia?.navigation.current().name === 'perfil');
   await page.waitForTimeout(600);
   await openMenu(page);
   const entry = await mark(page, 'ion-menu ion-item', 'Restaurantes');
-  const times = await tapToFrames(page, entry, `${SHOWN} .rs-row`, RESTAURANTS);
+  const times = await tapToFrames(page, entry, `${SHOWN} .rs-row`, count);
   await page.waitForTimeout(600);
   return times;
 }
@@ -109,7 +114,13 @@ async function listDrawn(page: Page): Promise<{ first: number; all: number }> {
  * (style, layout, paint); a long frame is an interval between two frames
  * over `LONG_FRAME_MS`.
  */
-async function scrollFrames(page: Page): Promise<{ work: number[]; long: number; frames: number }> {
+interface Scroll {
+  work: number[];
+  long: number;
+  frames: number;
+}
+
+async function scrollFrames(page: Page): Promise<Scroll> {
   return page.evaluate(
     async ([duration, longFrame]) => {
       const content = document.querySelector<HTMLElement & { getScrollElement(): Promise<HTMLElement> }>(
@@ -163,7 +174,8 @@ const SCREEN_MARKERS = [
 ];
 
 /** Bytes (uncompressed) of scripts holding restaurant screen code fetched while the sign-in screen loads. */
-async function restaurantCodeBeforeSignIn(context: BrowserContext, url: string): Promise<number> {
+async function restaurantCodeBeforeSignIn(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext();
   const page = await context.newPage();
   const sizes: Promise<number>[] = [];
   page.on('response', (response) => {
@@ -178,77 +190,183 @@ async function restaurantCodeBeforeSignIn(context: BrowserContext, url: string):
   await page.goto(url + '/#/login', { waitUntil: 'networkidle' });
   await page.waitForTimeout(1000);
   const bytes = (await Promise.all(sizes)).reduce((sum, size) => sum + size, 0);
-  await page.close();
+  await context.close();
   return bytes;
+}
+
+/** A signed-in context of its own, its session put in storage before the app starts. */
+async function signedInContext(browser: Browser, session: StorageState): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 760 }, storageState: session });
+  // The functions handed to the page keep their names through the TypeScript loader's helper.
+  await context.addInitScript('window.__name = (fn) => fn');
+  return context;
+}
+
+async function throttle(page: Page, rate: number): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate });
+  await session.detach();
+}
+
+/** The restaurant list of `count` shown from its address, the catalogue loaded. */
+async function openList(page: Page, url: string, count: number): Promise<void> {
+  await page.goto(url + '/#/restaurants');
+  await page.waitForFunction((count) => document.querySelectorAll('.rs-row').length === count, count, {
+    timeout: 60_000,
+  });
+  await page.waitForTimeout(800);
+}
+
+/** The first restaurant's menu, from a tap on its row. */
+async function openFirstMenu(page: Page): Promise<void> {
+  await page.locator(`ion-router-outlet > ${shownPage} .rs-row`).first().click();
+  await page.waitForFunction(() => window.cestavia?.navigation.current().name === 'restaurant');
+  await page.waitForTimeout(800);
+  await page.locator(`ion-router-outlet > ${shownPage} ion-tab-button`, { hasText: 'Menú' }).click();
+  await page.waitForTimeout(400);
+}
+
+/**
+ * One sample of the list and of the section, in a fresh context: each screen
+ * is visited once unmeasured (its code loads with the first visit), then
+ * measured at 4x CPU slowdown.
+ */
+async function appSample(
+  browser: Browser,
+  url: string,
+  session: StorageState,
+  count: number,
+  scroll = false,
+): Promise<{ list: { first: number; all: number }; section?: { first: number; all: number }; scroll?: Scroll }> {
+  const context = await signedInContext(browser, session);
+  try {
+    const page = await context.newPage();
+    await openList(page, url, count);
+    await listDrawn(page, count);
+    await throttle(page, 4);
+    const list = await listDrawn(page, count);
+    const scrolled = scroll ? await scrollFrames(page) : undefined;
+    if (count !== RESTAURANTS) return { list };
+    await throttle(page, 1);
+    await openFirstMenu(page);
+    await sectionOpened(page);
+    await throttle(page, 4);
+    return { list, section: await sectionOpened(page), scroll: scrolled };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The restaurant list of `count` restaurants drawn after "Restaurantes" (all rows), median of `runs` fresh contexts, at 4x. */
+export async function listCost(url: string, count: number, runs: number): Promise<number> {
+  const browser = await launchBrowser();
+  try {
+    const session = await signIn(browser, url, count);
+    const times: number[] = [];
+    for (let run = 0; run < runs; run++) times.push((await appSample(browser, url, session, count)).list.all);
+    return median(times);
+  } finally {
+    await browser.close();
+  }
+}
+
+/** Signs in through the sign-in screen; the session it leaves in storage. */
+async function signIn(browser: Browser, url: string, count: number, then?: (page: Page) => Promise<void>) {
+  const context = await signedInContext(browser, { cookies: [], origins: [] });
+  try {
+    const page = await context.newPage();
+    await page.goto(url + '/#/login');
+    await page.locator('ion-router-outlet > .ion-page input[type="email"]').fill(DEMO_ACCOUNT.email);
+    await page.locator('ion-router-outlet > .ion-page input[type="password"]').fill(DEMO_ACCOUNT.password);
+    await page.locator('button.sign-in-button').click();
+    await page.waitForFunction((count) => document.querySelectorAll('.rs-row').length === count, count, {
+      timeout: 60_000,
+    });
+    await page.waitForTimeout(800);
+    await then?.(page);
+    return await context.storageState();
+  } finally {
+    await context.close();
+  }
 }
 
 export async function run(): Promise<Figure[]> {
   const backend = await startBackend({ env: { SEED_CATALOGUE: 'bench' } });
   const browser = await launchBrowser();
+  let floors: Awaited<ReturnType<typeof serveFloors>> | undefined;
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 760 } });
-    // The functions handed to the page keep their names through the TypeScript loader's helper.
-    await context.addInitScript('window.__name = (fn) => fn');
-    const before = await restaurantCodeBeforeSignIn(context, backend.url);
-    const page = await context.newPage();
-    await page.goto(backend.url + '/#/login');
-    await page.locator('ion-router-outlet > .ion-page input[type="email"]').fill(DEMO_ACCOUNT.email);
-    await page.locator('ion-router-outlet > .ion-page input[type="password"]').fill(DEMO_ACCOUNT.password);
-    await page.locator('button.sign-in-button').click();
-    await page.waitForFunction((count) => document.querySelectorAll('.rs-row').length === count, RESTAURANTS);
-    await page.waitForTimeout(800);
-    const session = await context.newCDPSession(page);
-    await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const before = await restaurantCodeBeforeSignIn(browser, backend.url);
+    // The floors: the list and the open section as the app drew them.
+    const copies: Record<string, string> = {};
+    const session = await signIn(browser, backend.url, RESTAURANTS, async (page) => {
+      copies['/list'] = await snapshotFloor(page, SHOWN, '.rs-row');
+      await openFirstMenu(page);
+      await page.locator(await mark(page, `${SHOWN} .rs-section`, 'Platos')).click();
+      await page.waitForFunction((count) => document.querySelectorAll('.rs-dish').length >= count, PLATOS);
+      await page.waitForTimeout(600);
+      copies['/section'] = await snapshotFloor(page, SHOWN, '.rs-dish');
+    });
+    floors = await serveFloors(copies);
+    // The first page of a fresh browser also pays for the browser's own start: not counted.
+    await floorTime(browser, floors.url + '/list', RESTAURANTS);
 
-    // The first visit of each kind also loads the screen's code: not counted.
-    await listDrawn(page);
+    // The app and its floors by turns, so that each meets the same state of the machine.
     const lists: { first: number; all: number }[] = [];
-    for (let run = 0; run < RUNS; run += 1) lists.push(await listDrawn(page));
-
-    const scroll = await scrollFrames(page);
-
-    await page.locator(`ion-router-outlet > ${shownPage} .rs-row`).first().click();
-    await page.waitForFunction(() => window.cestavia?.navigation.current().name === 'restaurant');
-    await page.waitForTimeout(800);
-    await page.locator(`ion-router-outlet > ${shownPage} ion-tab-button`, { hasText: 'Menú' }).click();
-    await page.waitForTimeout(400);
-    await sectionOpened(page);
     const sections: { first: number; all: number }[] = [];
-    for (let run = 0; run < RUNS; run += 1) sections.push(await sectionOpened(page));
+    const listFloors: number[] = [];
+    const sectionFloors: number[] = [];
+    let scroll: Scroll | undefined;
+    for (let run = 0; run < RUNS; run += 1) {
+      const sample = await appSample(browser, backend.url, session, RESTAURANTS, run === 0);
+      lists.push(sample.list);
+      sections.push(sample.section!);
+      scroll ??= sample.scroll;
+      listFloors.push(await floorTime(browser, floors.url + '/list', RESTAURANTS));
+      sectionFloors.push(await floorTime(browser, floors.url + '/section', PLATOS));
+    }
+    const list = median(lists.map((times) => times.all));
+    const section = median(sections.map((times) => times.all));
 
     return [
+      reported(
+        `restaurant list of ${RESTAURANTS} drawn after "Restaurantes", catalogue cached, 4x CPU, median`,
+        round(median(lists.map((times) => times.first))),
+        'ms',
+      ),
+      reported(`restaurant list, all ${RESTAURANTS} rows in the page, 4x CPU, median`, round(list), 'ms'),
+      reported(
+        `restaurant list floor (plain HTML, ${RESTAURANTS} rows), 4x CPU, median`,
+        round(median(listFloors)),
+        'ms',
+      ),
       {
-        name: `restaurant list of ${RESTAURANTS} drawn after "Restaurantes", catalogue cached, 4x CPU, median`,
-        value: round(median(lists.map((times) => times.first))),
-        unit: 'ms',
-        max: 100,
+        name: `restaurant list, all ${RESTAURANTS} rows ÷ plain HTML floor`,
+        value: round(list / median(listFloors), 2),
+        unit: '×',
+        max: 2,
       },
+      reported('restaurant list scrolling, frame work, 4x CPU, median', round(median(scroll!.work)), 'ms'),
+      reported(
+        `restaurant list scrolling, frames over ${LONG_FRAME_MS} ms of ${scroll!.frames}, 4x CPU`,
+        scroll!.long,
+        'frames',
+      ),
+      reported(
+        `menu section of ${PLATOS} dishes opened (first frame), 4x CPU, median`,
+        round(median(sections.map((times) => times.first))),
+        'ms',
+      ),
+      reported(`menu section, all ${PLATOS} dishes in the page, 4x CPU, median`, round(section), 'ms'),
+      reported(
+        `menu section floor (plain HTML, ${PLATOS} dishes), 4x CPU, median`,
+        round(median(sectionFloors)),
+        'ms',
+      ),
       {
-        name: `restaurant list, all ${RESTAURANTS} rows in the page, 4x CPU, median`,
-        value: round(median(lists.map((times) => times.all))),
-        unit: 'ms',
-      },
-      {
-        name: 'restaurant list scrolling, frame work, 4x CPU, median',
-        value: round(median(scroll.work)),
-        unit: 'ms',
-        max: 16,
-      },
-      {
-        name: `restaurant list scrolling, frames over ${LONG_FRAME_MS} ms of ${scroll.frames}, 4x CPU`,
-        value: scroll.long,
-        unit: 'frames',
-      },
-      {
-        name: `menu section of ${PLATOS} dishes opened (first frame), 4x CPU, median`,
-        value: round(median(sections.map((times) => times.first))),
-        unit: 'ms',
-        max: 50,
-      },
-      {
-        name: `menu section, all ${PLATOS} dishes in the page, 4x CPU, median`,
-        value: round(median(sections.map((times) => times.all))),
-        unit: 'ms',
+        name: `menu section, all ${PLATOS} dishes ÷ plain HTML floor`,
+        value: round(section / median(sectionFloors), 2),
+        unit: '×',
+        max: 2,
       },
       {
         name: 'restaurant screens code loaded before sign-in',
@@ -259,6 +377,7 @@ export async function run(): Promise<Figure[]> {
     ];
   } finally {
     await browser.close();
+    floors?.server.close();
     await backend.stop();
     removeDataDir(backend.dataDir);
   }

@@ -44,7 +44,20 @@ export async function snapshotFloor(page: Page, rootSelector: string, rowSelecto
       const classes = new Map<string, string>();
       const escape = (text: string) =>
         text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-      const PLAIN = new Set(['div', 'span', 'p', 'h1', 'h2', 'h3', 'h4', 'label', 'img', 'input', 'button', 'a']);
+      const PLAIN = new Set([
+        'div',
+        'span',
+        'p',
+        'h1',
+        'h2',
+        'h3',
+        'h4',
+        'label',
+        'img',
+        'input',
+        'button',
+        'a',
+      ]);
       const KEPT = ['src', 'alt', 'type', 'value', 'placeholder'];
       const children = (node: Element | ShadowRoot): Node[] => {
         if (node instanceof HTMLSlotElement) {
@@ -178,7 +191,8 @@ export async function floorTime(browser: Browser, url: string, rows: number): Pr
         const channel = new MessageChannel();
         channel.port1.onmessage = () => {
           const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
-          (window as unknown as { floorDrawn: number }).floorDrawn = performance.now() - navigation.responseStart;
+          (window as unknown as { floorDrawn: number }).floorDrawn =
+            performance.now() - navigation.responseStart;
         };
         const frame = () => {
           if (document.querySelectorAll(`[${attribute}]`).length >= wanted) channel.port2.postMessage(null);

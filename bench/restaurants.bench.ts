@@ -237,7 +237,11 @@ async function appSample(
   session: StorageState,
   count: number,
   scroll = false,
-): Promise<{ list: { first: number; all: number }; section?: { first: number; all: number }; scroll?: Scroll }> {
+): Promise<{
+  list: { first: number; all: number };
+  section?: { first: number; all: number };
+  scroll?: Scroll;
+}> {
   const context = await signedInContext(browser, session);
   try {
     const page = await context.newPage();

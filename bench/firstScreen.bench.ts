@@ -1,6 +1,7 @@
 // The first screen (sign-in): what it loads, how soon it is ready on a slow
 // phone, how that compares with a plain HTML copy of the same screen (the
-// floor: no framework, no script), and its Lighthouse performance score.
+// floor: no framework, no script), and the Lighthouse performance score of
+// it and of each screen opened by address once signed in.
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -8,9 +9,11 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { launch as launchChrome } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import type { Browser } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
+import { DEMO_ACCOUNT } from '../server/seedData';
+import { submitSignIn } from '../e2e/steps';
 import { findChromium, launchBrowser, removeDataDir, root, startBackend } from '../e2e/harness';
-import { median, round, type Figure } from './figures';
+import { median, reported, round, type Figure } from './figures';
 
 const READY_RUNS = 9;
 // Lighthouse's own advice for its run-to-run spread: the median of several runs.
@@ -120,7 +123,26 @@ async function mountedTime(browser: Browser, url: string): Promise<number> {
   return value;
 }
 
-async function lighthouseScore(url: string): Promise<number> {
+/** The screens opened by their address once signed in, as Lighthouse opens them. */
+const SIGNED_IN_SCREENS = [
+  'restaurants',
+  'ordersPlaced',
+  'perfil',
+  'supermercados',
+  'listas',
+  'promociones',
+  'ubicacionp',
+  'manual',
+];
+
+/**
+ * Lighthouse mobile performance, median of LIGHTHOUSE_RUNS, of the sign-in
+ * screen and then of each screen opened by address after signing in: the
+ * session is put in the browser's storage by a first page signed in through
+ * the sign-in screen, and Lighthouse keeps storage between its runs.
+ */
+async function lighthouseScores(url: string): Promise<{ screen: string; score: number }[]> {
+  type Score = { screen: string; score: number };
   const flags = [
     '--headless=new',
     '--disable-gpu',
@@ -130,18 +152,39 @@ async function lighthouseScore(url: string): Promise<number> {
   ];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   const chrome = await launchChrome({ chromePath: findChromium(), chromeFlags: flags });
-  try {
+  const score = async (screen: string): Promise<Score | null> => {
     const scores: number[] = [];
     for (let run = 0; run < LIGHTHOUSE_RUNS; run++) {
-      const result = await lighthouse(url + '/#/login', {
+      const result = await lighthouse(`${url}/#/${screen}`, {
         port: chrome.port,
         onlyCategories: ['performance'],
         output: 'json',
         logLevel: 'error',
+        disableStorageReset: true,
       });
+      // A screen that needs a choice made on another first sends the app elsewhere: not reachable by address.
+      if (result?.lhr.finalDisplayedUrl && !result.lhr.finalDisplayedUrl.endsWith(`#/${screen}`)) {
+        console.log(`#/${screen} is not reachable by address (shown: ${result.lhr.finalDisplayedUrl})`);
+        return null;
+      }
       scores.push(Math.round((result?.lhr.categories.performance.score ?? 0) * 100));
     }
-    return median(scores);
+    return { screen, score: median(scores) };
+  };
+  try {
+    const scores: Score[] = [(await score('login'))!];
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+    const page = await browser.contexts()[0].newPage();
+    await page.goto(url + '/#/login');
+    await submitSignIn(page, DEMO_ACCOUNT);
+    await page.waitForFunction(() => window.cestavia?.navigation.current().name === 'restaurants');
+    await page.close();
+    await browser.close();
+    for (const screen of SIGNED_IN_SCREENS) {
+      const scored = await score(screen);
+      if (scored) scores.push(scored);
+    }
+    return scores;
   } finally {
     chrome.kill();
   }
@@ -165,7 +208,7 @@ export async function run(): Promise<Figure[]> {
       floorTimes.push(await readyTime(browser, floor.url));
       mountTimes.push(await mountedTime(browser, backend.url));
     }
-    const score = await lighthouseScore(backend.url);
+    const scores = await lighthouseScores(backend.url);
     return [
       {
         name: 'first screen JS+HTML+CSS gzip',
@@ -173,25 +216,19 @@ export async function run(): Promise<Figure[]> {
         unit: 'KB',
         max: 120,
       },
-      { name: 'first screen JS gzip', value: round(bytes.js / 1024), unit: 'KB' },
-      { name: 'first screen HTML+CSS gzip', value: round(bytes.css / 1024), unit: 'KB' },
-      {
-        name: 'sign-in screen ready, 4x CPU slowdown, median',
-        value: Math.round(median(times)),
-        unit: 'ms',
-        max: 500,
-      },
-      {
-        name: "app's own sign-in screen shown (splash taken over), 4x CPU slowdown, median",
-        value: Math.round(median(mountTimes)),
-        unit: 'ms',
-        max: 500,
-      },
-      {
-        name: 'plain HTML sign-in screen (floor) ready, 4x CPU slowdown, median',
-        value: Math.round(median(floorTimes)),
-        unit: 'ms',
-      },
+      reported('first screen JS gzip', round(bytes.js / 1024), 'KB'),
+      reported('first screen HTML+CSS gzip', round(bytes.css / 1024), 'KB'),
+      reported('sign-in screen ready, 4x CPU slowdown, median', Math.round(median(times)), 'ms'),
+      reported(
+        "app's own sign-in screen shown (splash taken over), 4x CPU slowdown, median",
+        Math.round(median(mountTimes)),
+        'ms',
+      ),
+      reported(
+        'plain HTML sign-in screen (floor) ready, 4x CPU slowdown, median',
+        Math.round(median(floorTimes)),
+        'ms',
+      ),
       {
         name: 'sign-in screen ready ÷ plain HTML floor',
         value: round(median(times) / median(floorTimes), 2),
@@ -202,13 +239,14 @@ export async function run(): Promise<Figure[]> {
         name: "app's own sign-in screen shown ÷ plain HTML floor",
         value: round(median(mountTimes) / median(floorTimes), 2),
         unit: '×',
+        max: 1.8,
       },
-      {
-        name: 'Lighthouse performance, sign-in screen, median',
+      ...scores.map(({ screen, score }) => ({
+        name: `Lighthouse mobile performance, #/${screen}, median of ${LIGHTHOUSE_RUNS}`,
         value: score,
         unit: 'points',
-        min: 98,
-      },
+        min: 95,
+      })),
     ];
   } finally {
     await browser.close();

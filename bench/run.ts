@@ -13,14 +13,19 @@ const files = readdirSync(here)
   .sort();
 
 const figures: Figure[] = [];
+const reports: string[] = [];
 for (const file of files) {
   console.log(`# ${file}`);
+  const started = performance.now();
   const benchmark = (await import(pathToFileURL(path.join(here, file)).href)) as Benchmark;
   for (const figure of await benchmark.run()) {
     figures.push(figure);
     console.log((withinBound(figure) ? '' : 'OVER TARGET ') + describe(figure));
   }
+  if (benchmark.report) reports.push(benchmark.report());
+  console.log(`(${file}: ${Math.round((performance.now() - started) / 1000)} s)`);
 }
+for (const report of reports) console.log('\n' + report + '\n');
 
 writeFileSync(path.join(here, 'results.json'), JSON.stringify(figures, null, 2) + '\n');
 const missed = figures.filter((figure) => !withinBound(figure));

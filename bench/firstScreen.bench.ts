@@ -3,8 +3,6 @@
 // floor: no framework, no script), and the Lighthouse performance score of
 // it and of each screen opened by address once signed in.
 import { readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { launch as launchChrome } from 'chrome-launcher';
@@ -14,6 +12,7 @@ import { DEMO_ACCOUNT } from '../server/seedData';
 import { submitSignIn } from '../e2e/steps';
 import { findChromium, launchBrowser, removeDataDir, root, startBackend } from '../e2e/harness';
 import { median, reported, round, type Figure } from './figures';
+import { serveFloors } from './floor';
 
 const READY_RUNS = 9;
 // Lighthouse's own advice for its run-to-run spread: the median of several runs.
@@ -37,21 +36,6 @@ async function firstScreenBytes(browser: Browser, url: string): Promise<{ js: nu
   const sum = (type: string) =>
     loaded.filter((body) => body.type === type).reduce((total, body) => total + body.gzip, 0);
   return { js: sum('script'), css: sum('stylesheet') + sum('document') };
-}
-
-/** Serves the floor page (bench/pages/signInFloor.html) on a loopback port, gzip as the backend sends its files. */
-async function serveFloor(): Promise<{ url: string; server: Server }> {
-  const page = gzipSync(readFileSync(path.join(root, 'bench/pages/signInFloor.html')), { level: 9 });
-  const server = createServer((_request, response) => {
-    response.writeHead(200, {
-      'content-type': 'text/html; charset=utf-8',
-      'content-encoding': 'gzip',
-      'cache-control': 'no-cache',
-    });
-    response.end(page);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
 }
 
 /**
@@ -123,6 +107,15 @@ async function mountedTime(browser: Browser, url: string): Promise<number> {
   return value;
 }
 
+/** What the score is made of, kept beside it to say why a score is low. */
+const LIGHTHOUSE_METRICS = [
+  'first-contentful-paint',
+  'largest-contentful-paint',
+  'total-blocking-time',
+  'speed-index',
+  'cumulative-layout-shift',
+];
+
 /** The screens opened by their address once signed in, as Lighthouse opens them. */
 const SIGNED_IN_SCREENS = [
   'restaurants',
@@ -141,8 +134,10 @@ const SIGNED_IN_SCREENS = [
  * session is put in the browser's storage by a first page signed in through
  * the sign-in screen, and Lighthouse keeps storage between its runs.
  */
-async function lighthouseScores(url: string): Promise<{ screen: string; score: number }[]> {
-  type Score = { screen: string; score: number };
+async function lighthouseScores(
+  url: string,
+): Promise<{ screen: string; score: number; metrics: Record<string, number> }[]> {
+  type Score = { screen: string; score: number; metrics: Record<string, number> };
   const flags = [
     '--headless=new',
     '--disable-gpu',
@@ -154,6 +149,7 @@ async function lighthouseScores(url: string): Promise<{ screen: string; score: n
   const chrome = await launchChrome({ chromePath: findChromium(), chromeFlags: flags });
   const score = async (screen: string): Promise<Score | null> => {
     const scores: number[] = [];
+    const metrics = new Map<string, number[]>(LIGHTHOUSE_METRICS.map((metric) => [metric, []]));
     for (let run = 0; run < LIGHTHOUSE_RUNS; run++) {
       const result = await lighthouse(`${url}/#/${screen}`, {
         port: chrome.port,
@@ -168,8 +164,13 @@ async function lighthouseScores(url: string): Promise<{ screen: string; score: n
         return null;
       }
       scores.push(Math.round((result?.lhr.categories.performance.score ?? 0) * 100));
+      for (const [metric, values] of metrics) values.push(result?.lhr.audits[metric]?.numericValue ?? 0);
     }
-    return { screen, score: median(scores) };
+    return {
+      screen,
+      score: median(scores),
+      metrics: Object.fromEntries([...metrics].map(([metric, values]) => [metric, median(values)])),
+    };
   };
   try {
     const scores: Score[] = [(await score('login'))!];
@@ -192,7 +193,9 @@ async function lighthouseScores(url: string): Promise<{ screen: string; score: n
 
 export async function run(): Promise<Figure[]> {
   const backend = await startBackend();
-  const floor = await serveFloor();
+  const floor = await serveFloors({
+    '/': readFileSync(path.join(root, 'bench/pages/signInFloor.html'), 'utf8'),
+  });
   const browser = await launchBrowser();
   try {
     const bytes = await firstScreenBytes(browser, backend.url);
@@ -241,12 +244,21 @@ export async function run(): Promise<Figure[]> {
         unit: '×',
         max: 1.8,
       },
-      ...scores.map(({ screen, score }) => ({
-        name: `Lighthouse mobile performance, #/${screen}, median of ${LIGHTHOUSE_RUNS}`,
-        value: score,
-        unit: 'points',
-        min: 95,
-      })),
+      ...scores.flatMap(({ screen, score, metrics }) => [
+        {
+          name: `Lighthouse mobile performance, #/${screen}, median of ${LIGHTHOUSE_RUNS}`,
+          value: score,
+          unit: 'points',
+          min: 95,
+        },
+        ...Object.entries(metrics).map(([metric, value]) =>
+          reported(
+            `Lighthouse ${metric}, #/${screen}, median of ${LIGHTHOUSE_RUNS}`,
+            round(value, metric === 'cumulative-layout-shift' ? 3 : 0),
+            metric === 'cumulative-layout-shift' ? 'score' : 'ms',
+          ),
+        ),
+      ]),
     ];
   } finally {
     await browser.close();

@@ -7,6 +7,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
+import { median, reported, round, type Figure } from './figures';
 
 /** The rows of a floor page carry this attribute, so that its time can count them. */
 export const FLOOR_ROW = 'data-floor-row';
@@ -217,4 +218,17 @@ export async function floorTime(browser: Browser, url: string, rows: number): Pr
   } finally {
     await context.close();
   }
+}
+
+/**
+ * A screen's figures against its floor: the medians of the app's and the
+ * floor's times, reported, and their ratio, bounded by `max`.
+ */
+export function againstFloor(what: string, app: number[], floor: number[], max = 2): Figure[] {
+  const [appTime, floorTime] = [median(app), median(floor)];
+  return [
+    reported(`${what}, 4x CPU slowdown, median`, round(appTime), 'ms'),
+    reported(`${what}: plain HTML floor, 4x CPU slowdown, median`, round(floorTime), 'ms'),
+    { name: `${what} ÷ plain HTML floor`, value: round(appTime / floorTime, 2), unit: '×', max },
+  ];
 }

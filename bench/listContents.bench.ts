@@ -10,7 +10,7 @@ import { findChromium, removeDataDir, startBackend } from '../e2e/harness';
 import { chooseCanasta, openSearch, shown, signIn, waitForScreen } from '../e2e/listSteps';
 import { FIRST_SCREENFUL } from '../src/supermarket/contents/progressive';
 import { median, reported, round, type Figure } from './figures';
-import { floorTime, serveFloors, snapshotFloor } from './floor';
+import { againstFloor, floorTime, serveFloors, snapshotFloor } from './floor';
 
 const PRODUCTS = 500;
 const RESULTS = 100;
@@ -280,26 +280,13 @@ export async function run(): Promise<Figure[]> {
       searchFloors.push(await floorTime(browser, floors.url + '/search', FIRST_SCREENFUL));
     }
 
-    const first = median(draws.map((draw) => draw.first));
-    const search = median(searches);
     const longFrames = frames.filter((frame) => frame > 50).length;
     return [
-      reported(
-        `list contents: ${PRODUCTS} products, first screenful drawn after entering, median, 4x CPU slowdown`,
-        round(first),
-        'ms',
+      ...againstFloor(
+        `list contents: ${PRODUCTS} products, first screenful drawn after entering`,
+        draws.map((draw) => draw.first),
+        listFloors,
       ),
-      reported(
-        `list contents: plain HTML floor of ${PRODUCTS} products, first screenful drawn, median, 4x CPU slowdown`,
-        round(median(listFloors)),
-        'ms',
-      ),
-      {
-        name: `list contents: ${PRODUCTS} products, first screenful ÷ plain HTML floor`,
-        value: round(first / median(listFloors), 2),
-        unit: '×',
-        max: 2,
-      },
       reported(
         `list contents: ${PRODUCTS} products, all entries drawn after entering, median, 4x CPU slowdown`,
         round(median(draws.map(({ all }) => all))),
@@ -312,22 +299,11 @@ export async function run(): Promise<Figure[]> {
       ),
       reported('list contents: scroll frames over 50 ms, 4x CPU slowdown', longFrames, 'frames'),
       reported('list contents: slowest scroll frame, 4x CPU slowdown', round(Math.max(...frames)), 'ms'),
-      reported(
-        `search: answer of ${RESULTS} results to the first screenful drawn, median, 4x CPU slowdown`,
-        round(search),
-        'ms',
+      ...againstFloor(
+        `search: answer of ${RESULTS} results to the first screenful drawn`,
+        searches,
+        searchFloors,
       ),
-      reported(
-        `search: plain HTML floor of ${RESULTS} results, first screenful drawn, median, 4x CPU slowdown`,
-        round(median(searchFloors)),
-        'ms',
-      ),
-      {
-        name: `search: ${RESULTS} results, first screenful ÷ plain HTML floor`,
-        value: round(search / median(searchFloors), 2),
-        unit: '×',
-        max: 2,
-      },
       {
         name: 'scanning: scanner files loaded before "Escanear"',
         value: scannerBefore,

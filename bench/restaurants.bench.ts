@@ -13,7 +13,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { BENCH_PLATOS, BENCH_RESTAURANTS, DEMO_ACCOUNT } from '../server/seedData';
 import { launchBrowser, removeDataDir, startBackend } from '../e2e/harness';
 import { median, reported, round, type Figure } from './figures';
-import { floorTime, serveFloors, snapshotFloor } from './floor';
+import { againstFloor, floorTime, serveFloors, snapshotFloor } from './floor';
 
 type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 
@@ -328,8 +328,8 @@ export async function run(): Promise<Figure[]> {
       listFloors.push(await floorTime(browser, floors.url + '/list', RESTAURANTS));
       sectionFloors.push(await floorTime(browser, floors.url + '/section', PLATOS));
     }
-    const list = median(lists.map((times) => times.all));
-    const section = median(sections.map((times) => times.all));
+    const listAll = lists.map((times) => times.all);
+    const sectionAll = sections.map((times) => times.all);
 
     return [
       reported(
@@ -337,18 +337,7 @@ export async function run(): Promise<Figure[]> {
         round(median(lists.map((times) => times.first))),
         'ms',
       ),
-      reported(`restaurant list, all ${RESTAURANTS} rows in the page, 4x CPU, median`, round(list), 'ms'),
-      reported(
-        `restaurant list floor (plain HTML, ${RESTAURANTS} rows), 4x CPU, median`,
-        round(median(listFloors)),
-        'ms',
-      ),
-      {
-        name: `restaurant list, all ${RESTAURANTS} rows ÷ plain HTML floor`,
-        value: round(list / median(listFloors), 2),
-        unit: '×',
-        max: 2,
-      },
+      ...againstFloor(`restaurant list, all ${RESTAURANTS} rows in the page`, listAll, listFloors),
       reported('restaurant list scrolling, frame work, 4x CPU, median', round(median(scroll!.work)), 'ms'),
       reported(
         `restaurant list scrolling, frames over ${LONG_FRAME_MS} ms of ${scroll!.frames}, 4x CPU`,
@@ -360,18 +349,7 @@ export async function run(): Promise<Figure[]> {
         round(median(sections.map((times) => times.first))),
         'ms',
       ),
-      reported(`menu section, all ${PLATOS} dishes in the page, 4x CPU, median`, round(section), 'ms'),
-      reported(
-        `menu section floor (plain HTML, ${PLATOS} dishes), 4x CPU, median`,
-        round(median(sectionFloors)),
-        'ms',
-      ),
-      {
-        name: `menu section, all ${PLATOS} dishes ÷ plain HTML floor`,
-        value: round(section / median(sectionFloors), 2),
-        unit: '×',
-        max: 2,
-      },
+      ...againstFloor(`menu section, all ${PLATOS} dishes in the page`, sectionAll, sectionFloors),
       {
         name: 'restaurant screens code loaded before sign-in',
         value: round(before / 1024),

@@ -123,23 +123,41 @@ export async function run(): Promise<Figure[]> {
     }
     const [sqlite, postgresql] = measured;
     return [
-      { name: 'GET /restaurants on SQLite requests/s', value: Math.round(sqlite.restaurants), unit: 'req/s' },
+      {
+        name: 'GET /restaurants on SQLite requests/s',
+        value: Math.round(sqlite.restaurants),
+        unit: 'req/s',
+        noBound: true,
+      },
       {
         name: 'GET /restaurants on PostgreSQL requests/s',
         value: Math.round(postgresql.restaurants),
         unit: 'req/s',
+        noBound: true,
       },
       {
         name: 'GET /restaurants PostgreSQL vs SQLite',
         value: round(postgresql.restaurants / sqlite.restaurants, 2),
         unit: 'ratio',
+        noBound: true,
       },
-      { name: 'paid posts on SQLite per second', value: Math.round(sqlite.posts), unit: 'posts/s' },
-      { name: 'paid posts on PostgreSQL per second', value: Math.round(postgresql.posts), unit: 'posts/s' },
+      {
+        name: 'paid posts on SQLite per second',
+        value: Math.round(sqlite.posts),
+        unit: 'posts/s',
+        noBound: true,
+      },
+      {
+        name: 'paid posts on PostgreSQL per second',
+        value: Math.round(postgresql.posts),
+        unit: 'posts/s',
+        noBound: true,
+      },
       {
         name: 'paid posts PostgreSQL vs SQLite',
         value: round(postgresql.posts / sqlite.posts, 2),
         unit: 'ratio',
+        noBound: true,
       },
     ];
   } finally {

@@ -1,11 +1,16 @@
-/** One measured figure and the bound it must stay under (`max`) or over (`min`). */
+/**
+ * One measured figure: bounded above (`max`), bounded below (`min`), or
+ * reported without a bound (`noBound`): an absolute time that says more
+ * about the machine than about the app, kept beside the ratio that is bounded.
+ */
 export type Figure = { name: string; value: number; unit: string } & (
-  { max: number } | { min: number } | object
+  { max: number } | { min: number } | { noBound: true }
 );
 
-/** A benchmark module: bench/*.bench.ts, each exporting `run`. */
+/** A benchmark module: bench/*.bench.ts, each exporting `run`, and `report` when it prints a table of its own. */
 export interface Benchmark {
   run(): Promise<Figure[]>;
+  report?(): string;
 }
 
 export function median(values: number[]): number {
@@ -17,6 +22,11 @@ export function median(values: number[]): number {
 export function round(value: number, digits = 1): number {
   const factor = 10 ** digits;
   return Math.round(value * factor) / factor;
+}
+
+/** A figure reported without a bound. */
+export function reported(name: string, value: number, unit: string): Figure {
+  return { name, value, unit, noBound: true };
 }
 
 export function describe(figure: Figure): string {

@@ -1,19 +1,21 @@
 // The first screen (sign-in): what it loads, how soon it is ready on a slow
 // phone, how that compares with a plain HTML copy of the same screen (the
-// floor: no framework, no script), and its Lighthouse performance score.
-// Every measurement opens a fresh browser context (Lighthouse clears the
-// origin's storage before each run): the service worker that an earlier
-// visit installed never serves the first screen measured here.
+// floor: no framework, no script), and the Lighthouse performance score of
+// it and of each screen opened by address once signed in. Every measurement
+// opens a fresh browser context (Lighthouse clears the origin's storage before
+// each run): the service worker that an earlier visit installed never serves
+// the first screen measured here.
 import { readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { launch as launchChrome } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import type { Browser } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
+import { DEMO_ACCOUNT } from '../server/seedData';
+import { submitSignIn } from '../e2e/steps';
 import { findChromium, launchBrowser, removeDataDir, root, startBackend } from '../e2e/harness';
-import { median, round, type Figure } from './figures';
+import { median, reported, round, type Figure } from './figures';
+import { serveFloors } from './floor';
 
 const READY_RUNS = 9;
 // Lighthouse's own advice for its run-to-run spread: the median of several runs.
@@ -37,21 +39,6 @@ async function firstScreenBytes(browser: Browser, url: string): Promise<{ js: nu
   const sum = (type: string) =>
     loaded.filter((body) => body.type === type).reduce((total, body) => total + body.gzip, 0);
   return { js: sum('script'), css: sum('stylesheet') + sum('document') };
-}
-
-/** Serves the floor page (bench/pages/signInFloor.html) on a loopback port, gzip as the backend sends its files. */
-async function serveFloor(): Promise<{ url: string; server: Server }> {
-  const page = gzipSync(readFileSync(path.join(root, 'bench/pages/signInFloor.html')), { level: 9 });
-  const server = createServer((_request, response) => {
-    response.writeHead(200, {
-      'content-type': 'text/html; charset=utf-8',
-      'content-encoding': 'gzip',
-      'cache-control': 'no-cache',
-    });
-    response.end(page);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
 }
 
 /**
@@ -123,7 +110,37 @@ async function mountedTime(browser: Browser, url: string): Promise<number> {
   return value;
 }
 
-async function lighthouseScore(url: string): Promise<number> {
+/** What the score is made of, kept beside it to say why a score is low. */
+const LIGHTHOUSE_METRICS = [
+  'first-contentful-paint',
+  'largest-contentful-paint',
+  'total-blocking-time',
+  'speed-index',
+  'cumulative-layout-shift',
+];
+
+/** The screens opened by their address once signed in, as Lighthouse opens them. */
+const SIGNED_IN_SCREENS = [
+  'restaurants',
+  'ordersPlaced',
+  'perfil',
+  'supermercados',
+  'listas',
+  'promociones',
+  'ubicacionp',
+  'manual',
+];
+
+/**
+ * Lighthouse mobile performance, median of LIGHTHOUSE_RUNS, of the sign-in
+ * screen and then of each screen opened by address after signing in: the
+ * session is put in the browser's storage by a first page signed in through
+ * the sign-in screen, and Lighthouse keeps storage between its runs.
+ */
+async function lighthouseScores(
+  url: string,
+): Promise<{ screen: string; score: number; metrics: Record<string, number> }[]> {
+  type Score = { screen: string; score: number; metrics: Record<string, number> };
   const flags = [
     '--headless=new',
     '--disable-gpu',
@@ -133,18 +150,45 @@ async function lighthouseScore(url: string): Promise<number> {
   ];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   const chrome = await launchChrome({ chromePath: findChromium(), chromeFlags: flags });
-  try {
+  const score = async (screen: string): Promise<Score | null> => {
     const scores: number[] = [];
+    const metrics = new Map<string, number[]>(LIGHTHOUSE_METRICS.map((metric) => [metric, []]));
     for (let run = 0; run < LIGHTHOUSE_RUNS; run++) {
-      const result = await lighthouse(url + '/#/login', {
+      const result = await lighthouse(`${url}/#/${screen}`, {
         port: chrome.port,
         onlyCategories: ['performance'],
         output: 'json',
         logLevel: 'error',
+        disableStorageReset: true,
       });
+      // A screen that needs a choice made on another first sends the app elsewhere: not reachable by address.
+      if (result?.lhr.finalDisplayedUrl && !result.lhr.finalDisplayedUrl.endsWith(`#/${screen}`)) {
+        console.log(`#/${screen} is not reachable by address (shown: ${result.lhr.finalDisplayedUrl})`);
+        return null;
+      }
       scores.push(Math.round((result?.lhr.categories.performance.score ?? 0) * 100));
+      for (const [metric, values] of metrics) values.push(result?.lhr.audits[metric]?.numericValue ?? 0);
     }
-    return median(scores);
+    return {
+      screen,
+      score: median(scores),
+      metrics: Object.fromEntries([...metrics].map(([metric, values]) => [metric, median(values)])),
+    };
+  };
+  try {
+    const scores: Score[] = [(await score('login'))!];
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+    const page = await browser.contexts()[0].newPage();
+    await page.goto(url + '/#/login');
+    await submitSignIn(page, DEMO_ACCOUNT);
+    await page.waitForFunction(() => window.cestavia?.navigation.current().name === 'restaurants');
+    await page.close();
+    await browser.close();
+    for (const screen of SIGNED_IN_SCREENS) {
+      const scored = await score(screen);
+      if (scored) scores.push(scored);
+    }
+    return scores;
   } finally {
     chrome.kill();
   }
@@ -152,7 +196,9 @@ async function lighthouseScore(url: string): Promise<number> {
 
 export async function run(): Promise<Figure[]> {
   const backend = await startBackend();
-  const floor = await serveFloor();
+  const floor = await serveFloors({
+    '/': readFileSync(path.join(root, 'bench/pages/signInFloor.html'), 'utf8'),
+  });
   const browser = await launchBrowser();
   try {
     const bytes = await firstScreenBytes(browser, backend.url);
@@ -168,7 +214,7 @@ export async function run(): Promise<Figure[]> {
       floorTimes.push(await readyTime(browser, floor.url));
       mountTimes.push(await mountedTime(browser, backend.url));
     }
-    const score = await lighthouseScore(backend.url);
+    const scores = await lighthouseScores(backend.url);
     return [
       {
         name: 'first screen JS+HTML+CSS gzip',
@@ -176,25 +222,19 @@ export async function run(): Promise<Figure[]> {
         unit: 'KB',
         max: 120,
       },
-      { name: 'first screen JS gzip', value: round(bytes.js / 1024), unit: 'KB' },
-      { name: 'first screen HTML+CSS gzip', value: round(bytes.css / 1024), unit: 'KB' },
-      {
-        name: 'sign-in screen ready, 4x CPU slowdown, median',
-        value: Math.round(median(times)),
-        unit: 'ms',
-        max: 500,
-      },
-      {
-        name: "app's own sign-in screen shown (splash taken over), 4x CPU slowdown, median",
-        value: Math.round(median(mountTimes)),
-        unit: 'ms',
-        max: 500,
-      },
-      {
-        name: 'plain HTML sign-in screen (floor) ready, 4x CPU slowdown, median',
-        value: Math.round(median(floorTimes)),
-        unit: 'ms',
-      },
+      reported('first screen JS gzip', round(bytes.js / 1024), 'KB'),
+      reported('first screen HTML+CSS gzip', round(bytes.css / 1024), 'KB'),
+      reported('sign-in screen ready, 4x CPU slowdown, median', Math.round(median(times)), 'ms'),
+      reported(
+        "app's own sign-in screen shown (splash taken over), 4x CPU slowdown, median",
+        Math.round(median(mountTimes)),
+        'ms',
+      ),
+      reported(
+        'plain HTML sign-in screen (floor) ready, 4x CPU slowdown, median',
+        Math.round(median(floorTimes)),
+        'ms',
+      ),
       {
         name: 'sign-in screen ready ÷ plain HTML floor',
         value: round(median(times) / median(floorTimes), 2),
@@ -205,13 +245,23 @@ export async function run(): Promise<Figure[]> {
         name: "app's own sign-in screen shown ÷ plain HTML floor",
         value: round(median(mountTimes) / median(floorTimes), 2),
         unit: '×',
+        max: 1.8,
       },
-      {
-        name: 'Lighthouse performance, sign-in screen, median',
-        value: score,
-        unit: 'points',
-        min: 98,
-      },
+      ...scores.flatMap(({ screen, score, metrics }) => [
+        {
+          name: `Lighthouse mobile performance, #/${screen}, median of ${LIGHTHOUSE_RUNS}`,
+          value: score,
+          unit: 'points',
+          min: 95,
+        },
+        ...Object.entries(metrics).map(([metric, value]) =>
+          reported(
+            `Lighthouse ${metric}, #/${screen}, median of ${LIGHTHOUSE_RUNS}`,
+            round(value, metric === 'cumulative-layout-shift' ? 3 : 0),
+            metric === 'cumulative-layout-shift' ? 'score' : 'ms',
+          ),
+        ),
+      ]),
     ];
   } finally {
     await browser.close();

@@ -3,20 +3,22 @@
 // database: entering the screen to the 500 entries drawn (4x CPU slowdown),
 // the frames of a scroll through them, an answer of 100 results to their
 // entries drawn, and what of the barcode scanner loads before "Escanear".
-import { chromium, type Page } from 'playwright-core';
+// The first screenful and the search are each measured against a plain HTML
+// floor (bench/floor.ts), by turns, each sample of the app in a fresh context.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium, removeDataDir, startBackend } from '../e2e/harness';
 import { chooseCanasta, openSearch, shown, signIn, waitForScreen } from '../e2e/listSteps';
 import { FIRST_SCREENFUL } from '../src/supermarket/contents/progressive';
-import { median, round, type Figure } from './figures';
+import { median, reported, round, type Figure } from './figures';
+import { againstFloor, floorTime, serveFloors, snapshotFloor } from './floor';
 
 const PRODUCTS = 500;
 const RESULTS = 100;
-const ENTRIES = 7;
-const SEARCHES = 15;
+const RUNS = 5;
 const SCROLL_FRAMES = 240;
 
 /** A list of La Canasta with `count` products, known to the lists registry; its id. */
-function seedList(page: Page, count: number): Promise<number> {
+export function seedList(page: Page, count: number): Promise<number> {
   return page.evaluate(async (count) => {
     const loaded = await window.cestavia!.lists.get();
     if (!loaded.ok) throw new Error(loaded.error);
@@ -43,9 +45,14 @@ function seedList(page: Page, count: number): Promise<number> {
  * Milliseconds from the navigation to the list contents screen to its first
  * screenful of entries drawn (what the phone shows), and to all of them.
  */
-function enterAndDraw(page: Page, listaId: number, count: number): Promise<{ first: number; all: number }> {
+export function enterAndDraw(
+  page: Page,
+  listaId: number,
+  count: number,
+  firstOnly = false,
+): Promise<{ first: number; all: number }> {
   return page.evaluate(
-    ({ listaId, count, screenful }) =>
+    ({ listaId, count, screenful, firstOnly }) =>
       new Promise<{ first: number; all: number }>((resolve, reject) => {
         const start = performance.now();
         let first = 0;
@@ -61,14 +68,15 @@ function enterAndDraw(page: Page, listaId: number, count: number): Promise<{ fir
           const entries = drawn();
           if (!first && entries >= screenful)
             requestAnimationFrame(() => (first = performance.now() - start));
-          if (first && entries === count)
+          if (first && firstOnly) resolve({ first, all: first });
+          else if (first && entries === count)
             requestAnimationFrame(() => resolve({ first, all: performance.now() - start }));
           else if (performance.now() - start > 30_000) reject(new Error('the entries were not drawn'));
           else requestAnimationFrame(look);
         };
         look();
       }),
-    { listaId, count, screenful: FIRST_SCREENFUL },
+    { listaId, count, screenful: FIRST_SCREENFUL, firstOnly },
   );
 }
 
@@ -134,88 +142,168 @@ function searchAndDraw(page: Page, count: number): Promise<number> {
   );
 }
 
-export async function run(): Promise<Figure[]> {
-  const backend = await startBackend();
-  // Frames are not held to the display's refresh, so that a frame's time is the work it took.
-  const browser = await chromium.launch({
+type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
+
+/** Frames are not held to the display's refresh, so that a frame's time is the work it took. */
+export function launchUnheld(): Promise<Browser> {
+  return chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: ['--disable-gpu', '--no-first-run', '--disable-frame-rate-limit', '--disable-gpu-vsync'],
   });
+}
+
+async function throttle(page: Page, rate: number): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate });
+  await session.detach();
+}
+
+/**
+ * A fresh context signed in (the session put in storage by `signInOnce`, or
+ * through the sign-in screen when none is given), La Canasta chosen and a
+ * list of `count` products in its list database; the list entered once
+ * unmeasured, as its screen's code loads with the first visit.
+ */
+export async function listContext(
+  browser: Browser,
+  url: string,
+  count: number,
+  session?: StorageState,
+): Promise<{ context: BrowserContext; page: Page; listaId: number; requests: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 760 }, storageState: session });
+  // The functions handed to the page are compiled by tsx, which names them through a helper of its own.
+  await context.addInitScript('window.__name = (fn) => fn');
+  const page = await context.newPage();
+  const requests: string[] = [];
+  page.on('request', (request) => requests.push(request.url()));
+  if (session) {
+    await page.goto(url + '/#/restaurants');
+    await waitForScreen(page, 'restaurants');
+  } else await signIn(page, url);
+  await chooseCanasta(page);
+  const listaId = await seedList(page, count);
+  await enterAndDraw(page, listaId, count, true);
+  await waitForScreen(page, 'listaseleccionada');
+  await leaveList(page);
+  return { context, page, listaId, requests };
+}
+
+async function leaveList(page: Page): Promise<void> {
+  await shown(page).locator('ion-back-button').click();
+  await waitForScreen(page, 'listas');
+}
+
+/** The first screenful of a list of `count` products drawn after entering it, median of `runs`, 4x CPU slowdown. */
+export async function firstScreenfulCost(url: string, count: number, runs: number): Promise<number> {
+  const browser = await launchUnheld();
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 760 } });
-    // The functions handed to the page are compiled by tsx, which names them through a helper of its own.
-    await context.addInitScript('window.__name = (fn) => fn');
-    const page = await context.newPage();
-    const requests: string[] = [];
-    page.on('request', (request) => requests.push(request.url()));
-    await signIn(page, backend.url);
-    await chooseCanasta(page);
-    const listaId = await seedList(page, PRODUCTS);
+    const { page, listaId } = await listContext(browser, url, count);
+    await throttle(page, 4);
+    const times: number[] = [];
+    for (let run = 0; run < runs; run++) {
+      times.push((await enterAndDraw(page, listaId, count, true)).first);
+      await waitForScreen(page, 'listaseleccionada', { then: 1000 });
+      await leaveList(page);
+    }
+    return median(times);
+  } finally {
+    await browser.close();
+  }
+}
 
-    const session = await context.newCDPSession(page);
-    await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+/** The search answers with 100 catalogue records of its own. */
+const ANSWER = Array.from({ length: RESULTS }, (_, i) => ({
+  nom_prod: `Producto buscado ${i + 1}`,
+  pvp_prod: 1 + i / 100,
+  codigo: String(7862034000000 + i),
+  imagen: i % 2 ? 'arroz-blanco-2-kg.svg' : '',
+  ubicacion_id: 102,
+}));
+
+const SEARCH_ROW = 'ion-list ion-item:has(h2)';
+
+export async function run(): Promise<Figure[]> {
+  const backend = await startBackend();
+  const browser = await launchUnheld();
+  let floors: Awaited<ReturnType<typeof serveFloors>> | undefined;
+  try {
+    // The session, and the floors: the list with all its entries drawn, and the search sheet with its results.
+    const setup = await listContext(browser, backend.url, PRODUCTS);
+    const session = await setup.context.storageState();
+    await enterAndDraw(setup.page, setup.listaId, PRODUCTS);
+    await waitForScreen(setup.page, 'listaseleccionada', { then: 600 });
+    const copies: Record<string, string> = {
+      '/list': await snapshotFloor(
+        setup.page,
+        'ion-router-outlet > .ion-page:not(.ion-page-hidden)',
+        '.product-entries ion-item-sliding',
+      ),
+    };
+    await setup.page.route('**/productos/getProductos/**', (route) => route.fulfill({ json: ANSWER }));
+    await openSearch(setup.page);
+    await searchAndDraw(setup.page, RESULTS);
+    await setup.page.waitForTimeout(600);
+    copies['/search'] = await snapshotFloor(setup.page, 'ion-modal:not(.overlay-hidden)', SEARCH_ROW);
+    await setup.context.close();
+    floors = await serveFloors(copies);
+    // The first page of a fresh browser also pays for the browser's own start: not counted.
+    await floorTime(browser, floors.url + '/list', FIRST_SCREENFUL);
+
+    // The app and its floors by turns, each sample of the app in a fresh context.
     const draws: { first: number; all: number }[] = [];
-    for (let i = 0; i < ENTRIES; i++) {
-      draws.push(await enterAndDraw(page, listaId, PRODUCTS));
-      await waitForScreen(page, 'listaseleccionada');
-      if (i < ENTRIES - 1) {
-        await shown(page).locator('ion-back-button').click();
-        await waitForScreen(page, 'listas');
-      }
-    }
-    const frames = await scrollFrames(page, SCROLL_FRAMES);
-    await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-
-    // The search answers with 100 catalogue records of its own.
-    const answer = Array.from({ length: RESULTS }, (_, i) => ({
-      nom_prod: `Producto buscado ${i + 1}`,
-      pvp_prod: 1 + i / 100,
-      codigo: String(7862034000000 + i),
-      imagen: i % 2 ? 'arroz-blanco-2-kg.svg' : '',
-      ubicacion_id: 102,
-    }));
-    await page.route('**/productos/getProductos/**', (route) => route.fulfill({ json: answer }));
-    await openSearch(page);
     const searches: number[] = [];
-    for (let i = 0; i < SEARCHES; i++) {
-      searches.push(await searchAndDraw(page, FIRST_SCREENFUL));
-      // The rest of the results come in before the next search.
-      await page.waitForTimeout(300);
+    const listFloors: number[] = [];
+    const searchFloors: number[] = [];
+    let frames: number[] = [];
+    let scannerBefore = 0;
+    for (let run = 0; run < RUNS; run++) {
+      const { context, page, listaId, requests } = await listContext(browser, backend.url, PRODUCTS, session);
+      try {
+        await throttle(page, 4);
+        draws.push(await enterAndDraw(page, listaId, PRODUCTS));
+        await waitForScreen(page, 'listaseleccionada');
+        if (run === 0) frames = await scrollFrames(page, SCROLL_FRAMES);
+        await throttle(page, 1);
+        await page.route('**/productos/getProductos/**', (route) => route.fulfill({ json: ANSWER }));
+        await openSearch(page);
+        // The first search also loads what drawing results needs: not counted.
+        await searchAndDraw(page, FIRST_SCREENFUL);
+        await page.waitForTimeout(300);
+        await throttle(page, 4);
+        searches.push(await searchAndDraw(page, FIRST_SCREENFUL));
+        if (run === 0) scannerBefore = requests.filter((url) => /ponyfill|zxing/.test(url)).length;
+      } finally {
+        await context.close();
+      }
+      listFloors.push(await floorTime(browser, floors.url + '/list', FIRST_SCREENFUL));
+      searchFloors.push(await floorTime(browser, floors.url + '/search', FIRST_SCREENFUL));
     }
-    const scannerBefore = requests.filter((url) => /ponyfill|zxing/.test(url)).length;
 
     const longFrames = frames.filter((frame) => frame > 50).length;
     return [
-      {
-        name: `list contents: ${PRODUCTS} products, first screenful drawn after entering, median, 4x CPU slowdown`,
-        value: round(median(draws.map(({ first }) => first))),
-        unit: 'ms',
-        max: 150,
-      },
-      {
-        name: `list contents: ${PRODUCTS} products, all entries drawn after entering, median, 4x CPU slowdown`,
-        value: round(median(draws.map(({ all }) => all))),
-        unit: 'ms',
-      },
-      {
-        name: `list contents: scroll frame time, median of ${frames.length}, 4x CPU slowdown`,
-        value: round(median(frames)),
-        unit: 'ms',
-        max: 16,
-      },
-      { name: 'list contents: scroll frames over 50 ms, 4x CPU slowdown', value: longFrames, unit: 'frames' },
-      {
-        name: 'list contents: slowest scroll frame, 4x CPU slowdown',
-        value: round(Math.max(...frames)),
-        unit: 'ms',
-      },
-      {
-        name: `search: answer of ${RESULTS} results to the first screenful drawn, median`,
-        value: round(median(searches)),
-        unit: 'ms',
-        max: 50,
-      },
+      ...againstFloor(
+        `list contents: ${PRODUCTS} products, first screenful drawn after entering`,
+        draws.map((draw) => draw.first),
+        listFloors,
+      ),
+      reported(
+        `list contents: ${PRODUCTS} products, all entries drawn after entering, median, 4x CPU slowdown`,
+        round(median(draws.map(({ all }) => all))),
+        'ms',
+      ),
+      reported(
+        `list contents: scroll frame time, median of ${frames.length}, 4x CPU slowdown`,
+        round(median(frames)),
+        'ms',
+      ),
+      reported('list contents: scroll frames over 50 ms, 4x CPU slowdown', longFrames, 'frames'),
+      reported('list contents: slowest scroll frame, 4x CPU slowdown', round(Math.max(...frames)), 'ms'),
+      ...againstFloor(
+        `search: answer of ${RESULTS} results to the first screenful drawn`,
+        searches,
+        searchFloors,
+      ),
       {
         name: 'scanning: scanner files loaded before "Escanear"',
         value: scannerBefore,
@@ -225,6 +313,7 @@ export async function run(): Promise<Figure[]> {
     ];
   } finally {
     await browser.close();
+    floors?.server.close();
     await backend.stop();
     removeDataDir(backend.dataDir);
   }

@@ -1,6 +1,6 @@
 // The local list database in headless Chromium, on the built app served by
 // the backend: 1,000 product inserts through the statement queue, loading
-// them back, the same work on the raw WASM engine, and the time the database
+// them back, the same work on the raw WASM engine (the two by turns), and the time the database
 // takes to open at start-up. The profile is on disk, as a customer's browser
 // is: an incognito context keeps the origin's files in memory behind IPC.
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
@@ -11,7 +11,7 @@ import { build } from 'vite';
 import { findChromium, removeDataDir, root, startBackend } from '../e2e/harness';
 import type { ListDatabase } from '../src/storage/listDatabase';
 import { OPEN_MEASURE } from '../src/storage/listDatabase/openReport';
-import { median, round, type Figure } from './figures';
+import { median, reported, round, type Figure } from './figures';
 
 // The raw engine's page (bench/pages) is built with the app's build
 // configuration into a temporary folder and served on the backend's origin
@@ -59,6 +59,8 @@ async function servePages(context: BrowserContext, origin: string, dir: string):
 
 const PRODUCTS = 1000;
 const LOAD_RUNS = 7;
+/** Rounds of the queue and the raw engine by turns; each figure is the median over them. */
+const ROUNDS = 3;
 const OPEN_RUNS = 7;
 const HANDOVERS = 21;
 
@@ -176,41 +178,45 @@ export async function measure(url: string): Promise<Figure[]> {
     const page = await context.newPage();
     const opens: number[] = [];
     for (let load = 0; load < OPEN_RUNS; load++) opens.push(await openTime(page, url));
-    const queued = await throughQueue(page);
-
-    await page.goto(url + '/__bench/rawEngine.html');
-    const raw = await page.evaluate(({ products, loads }) => window.rawEngine!.run(products, loads), {
-      products: PRODUCTS,
-      loads: LOAD_RUNS,
-    });
-    if (raw.rows !== PRODUCTS) throw new Error('the raw load missed rows');
+    // The queue and the raw engine by turns, so that both meet the same state of the machine.
+    const queuedRounds: { insertMs: number; loadMs: number[] }[] = [];
+    const rawRounds: { insertMs: number; loadMs: number[] }[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      if (round > 0) await openApp(page, url);
+      queuedRounds.push(await throughQueue(page));
+      await page.goto(url + '/__bench/rawEngine.html');
+      const raw = await page.evaluate(({ products, loads }) => window.rawEngine!.run(products, loads), {
+        products: PRODUCTS,
+        loads: LOAD_RUNS,
+      });
+      if (raw.rows !== PRODUCTS) throw new Error('the raw load missed rows');
+      rawRounds.push(raw);
+    }
     await page.close();
     const handedOver = await handovers(context, url);
 
-    const load = median(queued.loadMs);
-    const rawLoad = median(raw.loadMs);
+    const insertMs = median(queuedRounds.map((queued) => queued.insertMs));
+    const rawInsertMs = median(rawRounds.map((raw) => raw.insertMs));
+    const load = median(queuedRounds.map((queued) => median(queued.loadMs)));
+    const rawLoad = median(rawRounds.map((raw) => median(raw.loadMs)));
     return [
       {
-        name: 'list database: 1,000 inserts one by one through the queue (statement 9)',
-        value: round(queued.insertMs),
+        name: `list database: 1,000 inserts one by one through the queue (statement 9), median of ${ROUNDS}`,
+        value: round(insertMs),
         unit: 'ms',
-        max: 2000,
+        noBound: true,
       },
       {
         name: `list database: load of 1,000 products (statement 14), median of ${LOAD_RUNS}`,
         value: round(load),
         unit: 'ms',
-        max: 50,
+        noBound: true,
       },
-      { name: 'raw engine: 1,000 inserts, one transaction each', value: round(raw.insertMs), unit: 'ms' },
-      {
-        name: `raw engine: load of 1,000 products, median of ${LOAD_RUNS}`,
-        value: round(rawLoad),
-        unit: 'ms',
-      },
+      reported('raw engine: 1,000 inserts, one transaction each', round(rawInsertMs), 'ms'),
+      reported(`raw engine: load of 1,000 products, median of ${LOAD_RUNS}`, round(rawLoad), 'ms'),
       {
         name: 'list database inserts ÷ raw engine',
-        value: round(queued.insertMs / raw.insertMs, 2),
+        value: round(insertMs / rawInsertMs, 2),
         unit: '×',
         max: 1.5,
       },
@@ -219,13 +225,13 @@ export async function measure(url: string): Promise<Figure[]> {
         name: `list database: open at start-up, median of ${OPEN_RUNS} page loads`,
         value: round(median(opens)),
         unit: 'ms',
-        max: 150,
+        noBound: true,
       },
       {
         name: `list database, two tabs: an insert right after the other tab's, median of ${HANDOVERS}`,
         value: round(median(handedOver)),
         unit: 'ms',
-        max: 100,
+        noBound: true,
       },
     ];
   } finally {

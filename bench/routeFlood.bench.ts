@@ -1,13 +1,14 @@
 // Other routes while the directions endpoint is flooded: the p99 of
 // GET /restaurants under a steady load of its own, without and then during a
-// 100-connection flood of GET /route/v1/driving, in one run on one server.
+// 100-connection flood of GET /route/v1/driving, in one run on one server,
+// beside the bare route (`/health`) alone.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, get } from 'node:http';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { spawnServer } from '../server/testing';
-import { round, type Figure } from './figures';
+import { reported, round, type Figure } from './figures';
 
 interface FloodResult {
   requests: { average: number };
@@ -70,7 +71,10 @@ export async function run(): Promise<Figure[]> {
   const server = await spawnServer(dataDir);
   try {
     const restaurants = `${server.url}/restaurants`;
+    const bare = `${server.url}/health`;
     await probe(restaurants, 1); // warm-up
+    await probe(bare, 1);
+    const bareAlone = p99(await probe(bare, PROBE_SECONDS));
     const alone = p99(await probe(restaurants, PROBE_SECONDS));
     const flood = autocannon({
       url: server.url + ROUTE,
@@ -83,8 +87,9 @@ export async function run(): Promise<Figure[]> {
     const answered = Object.values(flooded.statusCodeStats).reduce((sum, { count }) => sum + count, 0);
     if (answered === 0) throw new Error(`the route flood got no answer (${flooded.errors} errors)`);
     return [
-      { name: 'GET /restaurants p99, alone', value: round(alone, 2), unit: 'ms' },
-      { name: 'GET /restaurants p99, during a route flood', value: round(during, 2), unit: 'ms' },
+      reported('GET /health p99, alone', round(bareAlone, 2), 'ms'),
+      reported('GET /restaurants p99, alone', round(alone, 2), 'ms'),
+      reported('GET /restaurants p99, during a route flood', round(during, 2), 'ms'),
       {
         name: 'GET /restaurants p99 during a 100-connection route flood vs alone',
         value: round(during / alone, 2),
@@ -92,9 +97,16 @@ export async function run(): Promise<Figure[]> {
         max: 3,
       },
       {
+        name: 'GET /restaurants p99 during a 100-connection route flood ÷ GET /health p99 alone',
+        value: round(during / bareAlone, 2),
+        unit: '×',
+        max: 5,
+      },
+      {
         name: 'route flood answers/s (most of them refused)',
         value: Math.round(flooded.requests.average),
         unit: 'req/s',
+        noBound: true,
       },
     ];
   } finally {

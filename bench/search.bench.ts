@@ -179,26 +179,46 @@ function figures(label: string, measured: Measured, bounded: boolean): Figure[] 
   const latency = (result: LoadResult) => round(result.latency.p99 / Math.max(health.latency.p99, 1), 2);
   /** The four figures of one way of searching; the index's ratios bounded on the big catalogue. */
   const search = (how: string, result: LoadResult, bound: boolean): Figure[] => [
-    { name: `${label}: search ${how} requests/s`, value: Math.round(result.requests.average), unit: 'req/s' },
-    { name: `${label}: search ${how} p99`, value: result.latency.p99, unit: 'ms' },
+    {
+      name: `${label}: search ${how} requests/s`,
+      value: Math.round(result.requests.average),
+      unit: 'req/s',
+      noBound: true,
+    },
+    { name: `${label}: search ${how} p99`, value: result.latency.p99, unit: 'ms', noBound: true },
     {
       name: `${label}: search ${how} throughput vs /health`,
       value: ratio(result),
       unit: 'ratio',
-      ...(bound ? { min: 0.5 } : {}),
+      ...(bound ? { min: 0.5 } : { noBound: true as const }),
     },
     {
       name: `${label}: search ${how} p99 vs /health's`,
       value: latency(result),
       unit: 'ratio',
-      ...(bound ? { max: 3 } : {}),
+      ...(bound ? { max: 3 } : { noBound: true as const }),
     },
   ];
   return [
-    { name: `${label}: distinct queries asked in turn`, value: measured.queries, unit: 'queries' },
-    { name: `${label}: products per answer (mean)`, value: measured.rowsPerAnswer, unit: 'rows' },
-    { name: `${label}: GET /health requests/s`, value: Math.round(health.requests.average), unit: 'req/s' },
-    { name: `${label}: GET /health p99`, value: health.latency.p99, unit: 'ms' },
+    {
+      name: `${label}: distinct queries asked in turn`,
+      value: measured.queries,
+      unit: 'queries',
+      noBound: true,
+    },
+    {
+      name: `${label}: products per answer (mean)`,
+      value: measured.rowsPerAnswer,
+      unit: 'rows',
+      noBound: true,
+    },
+    {
+      name: `${label}: GET /health requests/s`,
+      value: Math.round(health.requests.average),
+      unit: 'req/s',
+      noBound: true,
+    },
+    { name: `${label}: GET /health p99`, value: health.latency.p99, unit: 'ms', noBound: true },
     ...search('from the index', index, bounded),
     ...search('reading every product', scan, false),
   ];

@@ -36,14 +36,29 @@ describe('the benchmark catalogue', () => {
     }
   });
 
-  it('SEED_CATALOGUE takes "bench" alone: another value stops the server with one line', async () => {
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'cestavia-seed-'));
+  it.each(['big', 'bench:0', 'bench:', 'bench:12345', 'bench:5x'])(
+    'SEED_CATALOGUE takes "bench" or "bench:<n>" alone: %s stops the server with one line',
+    async (value) => {
+      const dataDir = mkdtempSync(path.join(tmpdir(), 'cestavia-seed-'));
+      try {
+        await expect(startBackend({ dataDir, env: { SEED_CATALOGUE: value } })).rejects.toThrow(
+          new RegExp(`exited with 2 before listening:\\s+invalid SEED_CATALOGUE: ${value}`),
+        );
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+    30_000,
+  );
+
+  it('SEED_CATALOGUE=bench:<n> seeds n restaurants', async () => {
+    const backend = await startBackend({ env: { SEED_CATALOGUE: 'bench:7' } });
     try {
-      await expect(startBackend({ dataDir, env: { SEED_CATALOGUE: 'big' } })).rejects.toThrow(
-        /exited with 2 before listening:\s+invalid SEED_CATALOGUE: big/,
-      );
+      const { data } = (await (await fetch(`${backend.url}/restaurants`)).json()) as { data: unknown[] };
+      expect(data).toHaveLength(7);
     } finally {
-      rmSync(dataDir, { recursive: true, force: true });
+      await backend.stop();
+      rmSync(backend.dataDir, { recursive: true, force: true });
     }
   }, 30_000);
 });

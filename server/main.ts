@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { DEMO_ACCOUNT, startServer, trustProxySetting, type RunningServer } from './app';
 import { StartupError } from './database';
 import { isOrigin } from './http';
-import { benchRestaurants } from './seedData';
+import { BENCH_RESTAURANTS, benchRestaurants } from './seedData';
 import { isPostgresUrl } from './stores/storage';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -37,10 +37,11 @@ const [publicUrl] = originsFrom(
   (origin) => isOrigin(origin) && /^https?:\/\/[^*]+$/.test(origin),
 );
 
-/** SEED_CATALOGUE=bench seeds a fresh data folder with the benchmark's 50 restaurants. */
+/** SEED_CATALOGUE=bench seeds a fresh data folder with the benchmark's 50 restaurants; bench:<n> with n of them. */
 const seedCatalogue = process.env.SEED_CATALOGUE ?? '';
-if (seedCatalogue !== '' && seedCatalogue !== 'bench') {
-  console.error(`invalid SEED_CATALOGUE: ${seedCatalogue} (expected bench)`);
+const benchSize = /^bench(?::([1-9]\d{0,3}))?$/.exec(seedCatalogue);
+if (seedCatalogue !== '' && !benchSize) {
+  console.error(`invalid SEED_CATALOGUE: ${seedCatalogue} (expected bench or bench:<1-9999>)`);
   process.exit(2);
 }
 
@@ -64,7 +65,7 @@ try {
     extraOrigins: originsFrom('CSP_EXTRA_ORIGINS', process.env.CSP_EXTRA_ORIGINS),
     trustProxy: trustProxySetting(process.env.TRUST_PROXY),
     courierTripMs: 180_000 / Number(process.env.ORDER_TIMELINE_SPEED || 1),
-    seedRestaurants: seedCatalogue === 'bench' ? benchRestaurants() : undefined,
+    seedRestaurants: benchSize ? benchRestaurants(Number(benchSize[1] ?? BENCH_RESTAURANTS)) : undefined,
     listStageMs: 120_000 / Number(process.env.LIST_TIMELINE_SPEED || 1),
   });
 } catch (error) {

@@ -236,12 +236,12 @@ export const BENCH_RESTAURANTS = 50;
 export const BENCH_PLATOS = 40;
 
 /**
- * The benchmark catalogue: 50 restaurants, the five above first and then
+ * The benchmark catalogue: 50 restaurants (or `count`), the five above first and then
  * numbered copies of them, each with a "platos" section of 40 dishes (its own
  * first, then numbered copies of them) beside its other sections.
  */
-export function benchRestaurants(): RestaurantSeed[] {
-  return Array.from({ length: BENCH_RESTAURANTS }, (_, index) => {
+export function benchRestaurants(count = BENCH_RESTAURANTS): RestaurantSeed[] {
+  return Array.from({ length: count }, (_, index) => {
     const base = RESTAURANTS[index % RESTAURANTS.length];
     const own = base.menu.platos;
     const platos = Array.from({ length: BENCH_PLATOS }, (_, at): Dish => {

@@ -24,6 +24,8 @@ export function freePort(): Promise<number> {
 
 export interface Backend {
   url: string;
+  /** The server's process id. */
+  pid: number;
   trackingPort: number;
   dataDir: string;
   /** Everything the server printed so far. */
@@ -98,6 +100,7 @@ async function startOnce(options: BackendOptions & { dataDir: string }): Promise
   };
   return {
     url,
+    pid: child.pid!,
     trackingPort,
     dataDir,
     output: () => output,

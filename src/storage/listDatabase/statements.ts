@@ -53,3 +53,6 @@ export const SELECT_PRODUCTOS = 'SELECT * FROM productoscv WHERE id_lista = ? OR
 
 /** 15: the number the supermarket gave a handed-off list. id_lista_super, ID. */
 export const UPDATE_ID_LISTA_SUPER = 'UPDATE listascv SET id_lista_super = ? WHERE ID = ?';
+
+/** 16: one list, by its ID (a list opened by its address before any lists screen ran). ID. */
+export const SELECT_LISTA = 'SELECT * FROM listascv WHERE ID = ?';

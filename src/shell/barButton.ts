@@ -1,16 +1,42 @@
 import type { Directive } from 'vue';
 
-type ToolkitElement = HTMLElement & { componentOnReady?: () => Promise<unknown>; disabled?: boolean };
+type ToolkitElement = HTMLElement & { disabled?: boolean };
 
 /** The pressed state a toggle of the bar last asked for, written on its control once it exists. */
 const PRESSED = Symbol('pressed');
 type BarButton = ToolkitElement & { [PRESSED]?: boolean };
 
-const ready = (element: ToolkitElement): Promise<unknown> =>
-  element.componentOnReady?.() ?? Promise.resolve();
-
 const controlOf = (host: HTMLElement): HTMLElement | null =>
   host.shadowRoot?.querySelector<HTMLElement>('a') ?? null;
+
+/**
+ * Calls `apply` with the button's own control once the toolkit has drawn it:
+ * at once, or when it appears (a button built outside the page, such as a
+ * sheet's, is drawn only once the sheet shows).
+ */
+function whenDrawn(host: HTMLElement, apply: (control: HTMLElement) => void): void {
+  const control = controlOf(host);
+  if (control) return apply(control);
+  const root = host.shadowRoot;
+  if (!root) return void requestAnimationFrame(() => whenDrawn(host, apply));
+  const observer = new MutationObserver(() => {
+    const drawn = controlOf(host);
+    if (!drawn) return;
+    observer.disconnect();
+    apply(drawn);
+  });
+  observer.observe(root, { childList: true, subtree: true });
+}
+
+/** Keeps an attribute at one value, whatever the toolkit writes there later. */
+function keep(element: HTMLElement, name: string, value: () => string): void {
+  const write = () => {
+    const wanted = value();
+    if (element.getAttribute(name) !== wanted) element.setAttribute(name, wanted);
+  };
+  write();
+  new MutationObserver(write).observe(element, { attributes: true, attributeFilter: [name] });
+}
 
 /** Enter acts on key down and Space on key up, as on a native button; Space does not scroll the page. */
 function onKeydown(event: KeyboardEvent): void {
@@ -46,20 +72,13 @@ export const vBarButton: Directive<BarButton, boolean | undefined> = {
     host[PRESSED] = value;
     host.addEventListener('keydown', onKeydown);
     host.addEventListener('keyup', onKeyup);
-    const bar = host.parentElement as ToolkitElement | null;
-    void Promise.all([ready(host), bar ? ready(bar) : undefined]).then(() => {
-      const control = controlOf(host);
-      if (!control) return;
-      const focusable = () => {
-        const wanted = host.disabled ? '-1' : '0';
-        if (control.getAttribute('tabindex') !== wanted) control.setAttribute('tabindex', wanted);
-      };
-      focusable();
+    const bar = host.parentElement;
+    whenDrawn(host, (control) => {
       // The toolkit writes the control's tabindex again whenever the button is enabled or disabled.
-      new MutationObserver(focusable).observe(control, { attributes: true, attributeFilter: ['tabindex'] });
+      keep(control, 'tabindex', () => (host.disabled ? '-1' : '0'));
       if (arg === 'tab') return;
       control.setAttribute('role', 'button');
-      bar?.setAttribute('role', 'toolbar');
+      if (bar) keep(bar, 'role', () => 'toolbar');
       writePressed(host);
     });
   },

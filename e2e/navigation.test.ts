@@ -53,6 +53,14 @@ describe('an address typed into the address bar', () => {
     await typeAddress(page, '#/restaurants');
     await waitForScreen(page, 'restaurants', { title: 'Restaurantes' });
     expect(await onScreen(page)).toMatchObject({ shown: ['Restaurantes'], title: 'Restaurantes - Cestavia' });
+    // The new screen's heading takes the focus, not the page's body.
+    await expect
+      .poll(() =>
+        shown(page)
+          .locator('ion-title')
+          .evaluate((heading) => heading === document.activeElement && heading.getAttribute('role')),
+      )
+      .toBe('heading');
 
     await page.goBack();
     await waitForScreen(page, 'perfil', { title: 'Perfil' });

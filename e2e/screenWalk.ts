@@ -66,6 +66,8 @@ interface Found {
   outOfOrder: string[];
   offScreen: string[];
   titles: string[];
+  /** The document's title: the screen's name and the app's. */
+  named: string;
 }
 
 /**
@@ -81,7 +83,8 @@ async function check(page: Page, where: string, { keys = true } = {}): Promise<F
   // Narrower than a phone, a title may not be cut at all: it takes a second line.
   const squeezed = await squeezedTitles(page, { whole: page.viewportSize()!.width < 360 });
   const reach = keys ? await keyboardReach(page) : { unreachable: [], outOfOrder: [], offScreen: [] };
-  return { where, axe, small, ...reach, titles: squeezed };
+  const named = await page.evaluate(() => document.title);
+  return { where, axe, small, ...reach, titles: squeezed, named };
 }
 
 const clean = (found: Found[]) =>
@@ -93,6 +96,7 @@ const clean = (found: Found[]) =>
     outOfOrder: [],
     offScreen: [],
     titles: [],
+    named: expect.stringMatching(/^\S.* - Cestavia$/),
   }));
 
 /** Every screen of the app, in both looks, at `width` by `height` CSS pixels. */

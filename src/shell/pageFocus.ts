@@ -12,11 +12,15 @@ const FOCUS_HOLDERS =
 /** How many frames the focus waits for an open overlay to go (about ten seconds). */
 const OVERLAY_WAIT_FRAMES = 600;
 
-/** The screen's name: the page's own (`data-screen-name`), else its title bar's text. */
+/**
+ * The screen's name: the one its page gives (`data-screen-name`, as the
+ * list's name), else its route's, else its title bar's text.
+ */
 export function screenName(page: HTMLElement): string {
-  const own = page.dataset.screenName?.trim();
-  if (own) return own;
-  return page.querySelector('ion-header ion-title')?.textContent?.trim() ?? '';
+  const named = [page, page.querySelector<HTMLElement>('ion-header[data-screen-name]')]
+    .map((element) => element?.dataset.screenName?.trim())
+    .find(Boolean);
+  return named ?? page.querySelector('ion-header ion-title')?.textContent?.trim() ?? '';
 }
 
 /** The document title for a screen's name: "Perfil - Cestavia", or the app's name alone. */

@@ -6,7 +6,18 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../server/seedData';
 import { useBackendAndBrowser } from './fixture';
 import { openPage } from './harness';
-import { sheet, shown, toastTexts, waitForScreen } from './listSteps';
+import {
+  addByName,
+  closeSheet,
+  openNewList,
+  openSearch,
+  sheet,
+  shown,
+  signIn,
+  toastTexts,
+  waitForScreen,
+} from './listSteps';
+import { fromMenu } from './steps';
 
 const fixture = useBackendAndBrowser();
 const QUITO = { latitude: -0.1807, longitude: -78.4678 };
@@ -134,6 +145,87 @@ describe('by keyboard alone', () => {
     await expect
       .poll(() => shown(page).locator('.product-entries h2').allTextContents())
       .toEqual(['Leche entera 1 L']);
+    expect(troubles).toEqual([]);
+  });
+});
+
+/** The focus ring a control's own box draws, as "width style colour". */
+const ring = (page: Page, selector: string): Promise<string> =>
+  page.evaluate((chosen) => {
+    let focused = document.activeElement;
+    while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
+    const box = focused?.closest(chosen) ?? focused;
+    if (!box) return '';
+    const style = getComputedStyle(box);
+    return `${style.outlineWidth} ${style.outlineStyle} ${style.outlineColor}`;
+  }, selector);
+
+describe('what the eye and a screen reader are told', () => {
+  it('placed orders say which list is shown; the bought toggle says what it does and whether it is on; rows show one focus ring', async () => {
+    const { page, troubles } = await freshPage();
+    await signIn(page, fixture.backend().url);
+    // A restaurant row's ring, the one every row draws.
+    await shown(page).locator('.rs-row').first().waitFor();
+    await tabTo(page, 'La Cocina de Doña Rosa');
+    const restaurantRing = await ring(page, 'button');
+    expect(restaurantRing).toMatch(/^3px solid /);
+
+    // The demo customer's seeded order is on its way: "Activos" is pressed and drawn solid.
+    await fromMenu(page, 'Tus pedidos', 'ordersPlaced');
+    const tab = (label: string) => shown(page).locator('ion-button', { hasText: label });
+    const pressed = async () =>
+      Promise.all(
+        // The toolkit hands the pressed state to its own button inside.
+        ['Activos', 'Entregado'].map((label) =>
+          tab(label).evaluate((button) => [
+            button.shadowRoot?.querySelector('button')?.getAttribute('aria-pressed') ?? null,
+            button.classList.contains('button-solid'),
+          ]),
+        ),
+      );
+    expect(await pressed()).toEqual([
+      ['true', true],
+      ['false', false],
+    ]);
+    await tab('Entregado').click();
+    await expect.poll(pressed).toEqual([
+      ['false', false],
+      ['true', true],
+    ]);
+
+    // The side menu's rows and a supermarket row draw the restaurant row's ring when the keyboard is on them.
+    await fromMenu(page, 'Supermercados', 'supermercados');
+    await tabTo(page, /^Supermercado La Canasta/);
+    expect(await ring(page, '.item-native')).toBe(restaurantRing);
+
+    await openNewList(page, 'Marcas');
+    await openSearch(page);
+    await addByName(page, 'leche', 'Leche entera 1 L');
+    await closeSheet(page);
+    const toggle = shown(page).getByRole('button', { name: 'Marcar como comprado Leche entera 1 L' });
+    const entry = shown(page).locator('.product-entries ion-item', { hasText: 'Leche entera 1 L' });
+    const marked = async () => ({
+      pressed: await toggle.getAttribute('aria-pressed'),
+      // The check mark, or the cross, in the toggle's second stroke.
+      mark: await toggle.locator('path').nth(1).getAttribute('d'),
+      name: await entry.locator('h2').evaluate((name) => getComputedStyle(name).textDecorationLine),
+    });
+    expect(await marked()).toEqual({ pressed: 'false', mark: 'M352 176 217.6 336 160 272', name: 'none' });
+    await toggle.focus();
+    await page.keyboard.press('Space');
+    await expect
+      .poll(marked)
+      .toEqual({ pressed: 'true', mark: 'M320 320 192 192M192 320l128-128', name: 'line-through' });
+
+    await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-back-button').click();
+    await waitForScreen(page, 'listas');
+    await page.evaluate(() => window.cestavia!.navigation.go('supermercados'));
+    await waitForScreen(page, 'supermercados');
+    await tabTo(page, 'Menu');
+    await page.keyboard.press('Enter');
+    await page.locator('ion-menu.show-menu').waitFor();
+    await tabTo(page, 'Perfil');
+    expect(await ring(page, '.item-native')).toBe(restaurantRing);
     expect(troubles).toEqual([]);
   });
 });

@@ -18,6 +18,7 @@ const ionicVue = {
     'IonToolbar',
     'IonTitle',
     'onIonViewWillEnter',
+    'onIonViewDidEnter',
   ],
   message:
     'Register the element in src/shell/elements.ts and use it as a plain element; pages use ScreenPage, not IonPage.',

@@ -112,7 +112,6 @@ const plainElements = new Set([
   'ion-list-header',
   'ion-label',
   'ion-menu',
-  'ion-menu-toggle',
   'ion-menu-button',
   'ion-back-button',
   'ion-card',

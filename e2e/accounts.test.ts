@@ -12,6 +12,7 @@ import {
   fillSignIn,
   fromMenu,
   recoveryCode,
+  screenTitles,
   shown,
   submitSignIn,
   waitForScreen as waitForAnyScreen,
@@ -58,18 +59,9 @@ async function currentScreen(page: Page): Promise<string> {
   return page.evaluate(() => window.cestavia?.navigation.current().name ?? '(no app)');
 }
 
-/** The title each screen's page shows, so a wait can tell the new page from the one it replaces. */
-const titles: Record<string, string> = {
-  login: 'Inicio de Sesión',
-  registrarse: 'Registrarse',
-  recuperarclave: 'Recuperar Contraseña',
-  perfil: 'Perfil',
-  restaurants: 'Restaurantes',
-};
-
 /** Waits until the screen is current, showing its own title, and its page is the only one shown. */
 const waitForScreen = (page: Page, name: string): Promise<void> =>
-  waitForAnyScreen(page, name, { title: titles[name], then: 0 });
+  waitForAnyScreen(page, name, { title: screenTitles[name], then: 0 });
 
 function field(page: Page, placeholder: string): Locator {
   return shown(page).locator(`input[placeholder="${placeholder}"]`);
@@ -145,7 +137,7 @@ async function signInThroughScreen(page: Page, customer: { email: string; passwo
 }
 
 const openFromMenu = (page: Page, entry: string, screen: string): Promise<void> =>
-  fromMenu(page, entry, screen, { title: titles[screen], then: 0 });
+  fromMenu(page, entry, screen, { title: screenTitles[screen], then: 0 });
 
 const codeFor = (email: string): string => recoveryCode(fixture.backend().dataDir, email);
 

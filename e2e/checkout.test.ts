@@ -288,6 +288,34 @@ describe('a price changed on the backend before "Comprar"', () => {
   });
 });
 
+describe('a list opened by its address after a new start', () => {
+  it('shows its name, and "Comprar" and the status button work from its stored row', async () => {
+    const { page, troubles } = await freshPage();
+    await signIn(page, backend.url);
+    const id = await listOf1250(page, 'Por su dirección');
+    // A new start opens the restaurants; no lists screen runs before the list is opened by its address.
+    await page.reload();
+    await waitForScreen(page, 'restaurants');
+    await page.evaluate((address) => {
+      location.hash = address;
+    }, `#/listselect/${id}`);
+    await waitForScreen(page, 'listaseleccionada');
+    await expect
+      .poll(() => shown(page).locator('.header-row ion-label').textContent())
+      .toBe('Por su dirección');
+    expect((await shown(page).locator('ion-title').first().textContent())?.trim()).toBe('Total $: 12.50');
+
+    await shown(page).getByRole('button', { name: 'Seguimiento' }).click();
+    await expect.poll(() => toastTexts(page)).toContain('Primero Pagar Lista. !');
+    expect(await buy(page, 'Retirar')).toBe('12.50');
+    await approve(page);
+    await expect.poll(() => idListaSuper(page, id), { timeout: 10_000 }).toEqual(expect.any(Number));
+    const { highlighted } = await statusScreen(page);
+    expect(highlighted).toHaveLength(1);
+    expect(troubles).toEqual([]);
+  });
+});
+
 describe('a backend stopped at the moment of approval', () => {
   it('leaves the hand-off pending, and once the backend is back it arrives exactly once, across a reload', async () => {
     const { page } = await freshPage();

@@ -196,6 +196,12 @@ describe('the address bar', () => {
     { from: '/registrarse', typed: '#/recuperarclave', screen: 'recuperarclave' },
     { from: '/perfil', typed: '#/nada', screen: 'login' },
   ])('opens $screen when $typed is typed on $from', async ({ from, typed, screen }) => {
+    const titles: Record<string, string> = {
+      perfil: 'Perfil',
+      restaurants: 'Restaurantes',
+      recuperarclave: 'Recuperar Contraseña',
+      login: 'Inicio de Sesión',
+    };
     const page = await freshPage();
     await page.goto(fixture.backend().url + '/');
     await waitForScreen(page, 'login');
@@ -206,18 +212,8 @@ describe('the address bar', () => {
     await page.evaluate((hash) => {
       location.hash = hash;
     }, typed);
-    await waitForScreen(page, screen);
-    const title = await page
-      .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')
-      .evaluate((shown) => shown.querySelector('ion-title')?.textContent?.trim() ?? '');
-    expect(title).toBe(
-      {
-        perfil: 'Perfil',
-        restaurants: 'Restaurantes',
-        recuperarclave: 'Recuperar Contraseña',
-        login: 'Inicio de Sesión',
-      }[screen],
-    );
+    // Its screen alone, with its own title.
+    await waitForAnyScreen(page, screen, { visible: false, then: 0, title: titles[screen] });
     await page.context().close();
   });
 });

@@ -6,6 +6,15 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 
+/** The title the account screens and the restaurant list show, so that a wait can tell the new page from the one it replaces. */
+export const screenTitles: Record<string, string> = {
+  login: 'Inicio de Sesión',
+  registrarse: 'Registrarse',
+  recuperarclave: 'Recuperar Contraseña',
+  perfil: 'Perfil',
+  restaurants: 'Restaurantes',
+};
+
 /** The screen shown now. */
 export const shown = (page: Page): Locator =>
   page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');

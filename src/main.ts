@@ -32,11 +32,13 @@ import { RestaurantService } from './restaurant/RestaurantService';
 import { restaurantMenu, restaurantRoutes } from './restaurant/routes';
 import type { RestaurantServices } from './restaurant/services';
 import App from './shell/App.vue';
+import { watchAddressBar } from './shell/addressBar';
 import { afterFirstScreen } from './shell/firstScreen';
 import { TranslationService } from './shell/i18n';
 import { LoadingOverlay } from './shell/loading';
 import { Navigation } from './shell/navigation';
 import { checkConnection, Notices } from './shell/notices';
+import { enterPage } from './shell/pageFocus';
 import { lazyOverlays, presentToast } from './shell/overlays';
 import { routeRecords, routerOptions } from './shell/routes';
 import { servicesKey, type ShellServices } from './shell/services';
@@ -85,13 +87,17 @@ const platform: Platform = native
   : webFacilities();
 const settings = resolveSettings(import.meta.env as BuildValues, window.location);
 const translate = new TranslationService();
+// Set up ahead of the router's history, whose listener must never see a typed location.
+const addressBar = watchAddressBar(window);
 const routes = [...accountRoutes, ...restaurantRoutes, ...supermarketRoutes, ...manualRoutes];
 const router = createRouter({
   history: createWebHashHistory(),
   routes: routeRecords(routes),
   ...routerOptions,
 });
-const navigation = new Navigation(router);
+const navigation = new Navigation(router, addressBar);
+// Each screen entered names the document and takes the focus.
+navigation.whenEntered(enterPage);
 const storage = new StorageService(platform.store, platform.log);
 const otherTab = ref(false);
 const lists = new ListsLoader({

@@ -15,7 +15,7 @@ export const restaurantRoutes: RouteDefinition[] = [
     name: 'promotions',
     path: '/promotios',
     page: () => import('./PromotionsPage.vue'),
-    screen: { title: '', fixedTitle: true, ...fixedBack },
+    screen: { title: '', fixedTitle: true, ...fixedBack, name: 'Promociones' },
   },
   {
     name: 'restaurant',
@@ -39,7 +39,7 @@ export const restaurantRoutes: RouteDefinition[] = [
     name: 'orderDetail',
     path: '/orderDetail',
     page: () => import('./orders/OrderDetailPage.vue'),
-    screen: { title: '', fixedTitle: true, ...fixedBack },
+    screen: { title: '', fixedTitle: true, ...fixedBack, name: 'Detalle del pedido' },
   },
   {
     name: 'map',

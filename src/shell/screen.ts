@@ -1,5 +1,7 @@
-import { onIonViewWillEnter } from '@ionic/vue';
-import { reactive, shallowRef, type Ref } from 'vue';
+import { onIonViewDidEnter, onIonViewWillEnter } from '@ionic/vue';
+import { getCurrentInstance, inject, onMounted, reactive, shallowRef, type Ref } from 'vue';
+import { standsAlone } from './pageFocus';
+import { servicesKey } from './services';
 
 /** A screen controller may load its data when its screen is entered. */
 export interface ScreenController {
@@ -32,5 +34,27 @@ export function useScreen<T extends object>(create: () => T): { ctrl: Ref<T>; vi
     ctrl.value = build();
     visit.value += 1;
   });
+  // Once the screen is in place the navigation tells it so: the next one may start, or this one takes the focus.
+  const page = getCurrentInstance();
+  const navigation = inject(servicesKey, null)?.navigation;
+  const element = (): HTMLElement | null => {
+    const root: unknown = page?.proxy?.$el;
+    return root instanceof HTMLElement ? root : null;
+  };
+  let entered = false;
+  onIonViewDidEnter(() => {
+    entered = true;
+    navigation?.entered(element());
+  });
+  // The first screen of a screen outlet built anew (after a sign-out) is shown without a transition,
+  // and the toolkit does not say it entered: once drawn alone, it counts as entered.
+  onMounted(() =>
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        const root = element();
+        if (!entered && root && standsAlone(root)) navigation?.entered(root);
+      }),
+    ),
+  );
   return { ctrl, visit };
 }

@@ -13,6 +13,8 @@ export interface ScreenMeta {
   /** Text beside the back arrow: a translation key, or fixed when `fixedBack` is set. */
   back?: TranslationKey | string;
   fixedBack?: boolean;
+  /** The screen's name in the document title, where its title does not name it (a fixed text). */
+  name?: string;
 }
 
 declare module 'vue-router' {

@@ -15,7 +15,7 @@ export const supermarketRoutes: RouteDefinition[] = [
     name: 'ubi-supermercado',
     path: '/ubi-supermercado',
     page: () => import('./directory/UbiSupermercadoPage.vue'),
-    screen: { title: 'Cestavia', fixedTitle: true, ...back },
+    screen: { title: 'Cestavia', fixedTitle: true, ...back, name: 'Información del supermercado' },
   },
   {
     name: 'listas',
@@ -33,7 +33,7 @@ export const supermarketRoutes: RouteDefinition[] = [
     name: 'listaseleccionada',
     path: '/listselect/:listaId',
     page: () => import('./contents/ProductosPage.vue'),
-    screen: { title: '  Total $: ', fixedTitle: true, ...back },
+    screen: { title: '  Total $: ', fixedTitle: true, ...back, name: 'Lista' },
   },
   {
     name: 'productoslist',

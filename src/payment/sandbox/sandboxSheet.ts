@@ -74,6 +74,8 @@ export async function openSandboxSheet(
   const controls = buttons.map(([choice, text, className]) => {
     const button = element(doc, 'button', text, className || undefined);
     button.type = 'button';
+    // Until the payment asks for a choice: a tap or key before it would be lost.
+    button.disabled = true;
     button.addEventListener('click', () => choose(choice));
     return button;
   });

@@ -13,6 +13,8 @@ export class OrdersController {
   delivered: PlacedOrder[] = [];
   /** The list on screen. */
   filterOrdersPlaced: PlacedOrder[] = [];
+  /** Which of the two lists is on screen: the active one first. */
+  shown: 'activos' | 'entregado' = 'activos';
 
   private readonly services: OrdersServices;
 
@@ -34,6 +36,7 @@ export class OrdersController {
 
   /** "Activos" passes "activos"; any other value shows the delivered orders. */
   loadData(tab: string): void {
+    this.shown = tab === 'activos' ? 'activos' : 'entregado';
     this.filterOrdersPlaced = tab === 'activos' ? this.ordersActive : this.delivered;
   }
 

@@ -35,17 +35,40 @@ function firstField(doc: Document): HTMLElement | null {
   );
 }
 
+/** Toolkit controls whose own button (or anchor, or field) lies in their shadow root. */
+const TOOLKIT_CONTROLS =
+  'ion-button, ion-back-button, ion-tab-button, ion-item[button], ion-item-option, ion-toggle';
+const INNER_CONTROL = 'button, a[href], a[tabindex], input';
+
+/** Where the focus goes for a control: the toolkit's inner control, or the element itself. */
+function focusTargetOf(control: HTMLElement): HTMLElement | null {
+  if (!control.matches(TOOLKIT_CONTROLS)) return control;
+  const inner = control.shadowRoot?.querySelector<HTMLElement>(INNER_CONTROL) ?? null;
+  if (!inner || inner.tabIndex < 0 || (inner as HTMLButtonElement).disabled) return null;
+  return inner;
+}
+
+interface OverlayControl {
+  /** The element in the overlay's own tree: the focused element the document reports. */
+  control: HTMLElement;
+  target: HTMLElement;
+}
+
 /**
  * The controls inside an overlay that Tab reaches, in order: neither the
- * focus sentinels it carries nor its own focusable box.
+ * focus sentinels it carries nor its own focusable box; a toolkit control
+ * by its inner control.
  */
-function controlsOf(overlay: HTMLElement): HTMLElement[] {
-  return [...overlay.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
-    (control) =>
-      control.getAttribute('aria-hidden') !== 'true' &&
-      !control.matches('[role="dialog"], [role="alertdialog"]') &&
-      control.checkVisibility(),
-  );
+function controlsOf(overlay: HTMLElement): OverlayControl[] {
+  return [...overlay.querySelectorAll<HTMLElement>(`${FOCUSABLE}, ${TOOLKIT_CONTROLS}`)]
+    .filter(
+      (control) =>
+        control.getAttribute('aria-hidden') !== 'true' &&
+        !control.matches('[role="dialog"], [role="alertdialog"]') &&
+        control.checkVisibility(),
+    )
+    .map((control) => ({ control, target: focusTargetOf(control) }))
+    .filter((entry): entry is OverlayControl => entry.target !== null);
 }
 
 function canTakeFocus(element: HTMLElement | null): element is HTMLElement {
@@ -103,8 +126,8 @@ class FocusKeeper {
     requestAnimationFrame(() => {
       if (!this.open.includes(overlay)) return;
       const controls = controlsOf(overlay);
-      if (controls.includes(this.doc.activeElement as HTMLElement)) return;
-      const first = controls[0] ?? overlay.querySelector<HTMLElement>('[role="dialog"][tabindex]');
+      if (this.indexOfFocused(controls) >= 0) return;
+      const first = controls[0]?.target ?? overlay.querySelector<HTMLElement>('[role="dialog"][tabindex]');
       first?.focus({ preventScroll: true });
     });
   }
@@ -139,7 +162,7 @@ class FocusKeeper {
       event.preventDefault();
       return;
     }
-    const at = controls.indexOf(this.doc.activeElement as HTMLElement);
+    const at = this.indexOfFocused(controls);
     const next = event.shiftKey
       ? at <= 0
         ? controls[controls.length - 1]
@@ -148,7 +171,12 @@ class FocusKeeper {
         ? controls[0]
         : controls[at + 1];
     event.preventDefault();
-    next.focus();
+    next.target.focus();
+  }
+
+  private indexOfFocused(controls: OverlayControl[]): number {
+    const active = this.doc.activeElement;
+    return controls.findIndex(({ control }) => control === active);
   }
 }
 

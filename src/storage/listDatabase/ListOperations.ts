@@ -81,6 +81,17 @@ export class ListOperations {
   }
 
   /**
+   * List `listaId` as the registry `totalListas` holds it, else as stored
+   * (statement 16): a list opened by its address after a new start, before
+   * any lists screen has filled the registry. The registry stays as it was.
+   */
+  async findList(listaId: RowId): Promise<DbResult<PurchaseList | null>> {
+    const held = this.registries.getListaId(listaId);
+    if (held) return { ok: true, value: held };
+    return withRowId(listaId, (list) => this.statements.selectLista(list));
+  }
+
+  /**
    * Loads list `listaId`'s products (statement 14). At once, before the
    * statement runs, `listasProductos` becomes a new empty sequence; the rows
    * fill it when they come. On failure it stays empty.

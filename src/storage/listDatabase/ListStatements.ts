@@ -28,7 +28,7 @@ export const NO_CUSTOMER = 'ningún cliente ha iniciado sesión';
 /**
  * The numbered statements, one method each, with the failure reporting the
  * screens expect: statement 3 shows the alert "error en " and the database
- * error and logs the error; statements 4, 7 to 11 and 13 to 15 log the error;
+ * error and logs the error; statements 4, 7 to 11 and 13 to 16 log the error;
  * the creates and the deletes report nothing. Every method also resolves
  * with the outcome as a value. Row ids are bound as the integers they are:
  * turning a route's text into one is the caller's business.
@@ -104,6 +104,13 @@ export class ListStatements {
   selectListas(): Promise<DbResult<PurchaseList[]>> {
     return this.logged(this.own(sql.SELECT_LISTAS, []), ({ rows }) =>
       rows.map((row) => toPurchaseList(row, true)),
+    );
+  }
+
+  /** 16: the customer's list `id`, with its `bd_super`; null when there is none. On failure: log. */
+  selectLista(id: number): Promise<DbResult<PurchaseList | null>> {
+    return this.logged(this.own(sql.SELECT_LISTA, [id]), ({ rows }) =>
+      rows.length > 0 ? toPurchaseList(rows[0], true) : null,
     );
   }
 

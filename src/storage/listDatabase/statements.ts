@@ -63,6 +63,9 @@ export const SELECT_PRODUCTOS = `SELECT * FROM productoscv WHERE id_lista = ? AN
 /** 15: the number the supermarket gave a handed-off list. id_lista_super, ID, id_cliente. */
 export const UPDATE_ID_LISTA_SUPER = 'UPDATE listascv SET id_lista_super = ? WHERE ID = ? AND id_cliente = ?';
 
+/** 16: one of the customer's lists, by its ID (a list opened by its address before any lists screen ran). ID, id_cliente. */
+export const SELECT_LISTA = 'SELECT * FROM listascv WHERE ID = ? AND id_cliente = ?';
+
 // The migration, keyed on the database's user_version.
 
 /** The database's schema version: 0 for the two tables as first created. */

@@ -72,6 +72,18 @@ describe('productosCtrl: the running total', () => {
     expect((await bench.database()).registries.listasProductos).toBe(ctrl.getProductos);
   });
 
+  it('reads the stored list when the lists registry lacks it (opened by its address after a new start); a missing one stays null', async () => {
+    const bench = supermarketBench();
+    bench.select('lacanasta');
+    const id = await seedList(bench, [{ nombre: 'Leche', precio: 1.1 }]);
+    const { registries } = await bench.database();
+    registries.totalListas = [];
+    const ctrl = await contents(bench, id);
+    expect(ctrl.lista).toMatchObject({ id, nombre: 'Semana', bd_super: 'lacanasta' });
+    expect(registries.totalListas).toEqual([]);
+    expect((await contents(bench, id + 1)).lista).toBeNull();
+  });
+
   it('leaves an empty list untitled and its stored total as it was; a product without price adds nothing', async () => {
     const bench = supermarketBench();
     bench.select('lacanasta');

@@ -90,10 +90,13 @@ export class productosCtrl {
     if (this.database) return this.database;
     const loaded = await this.services.lists.get();
     if (!loaded.ok) return null;
-    this.database = loaded.value.listDatabase;
+    const database = loaded.value.listDatabase;
+    this.database = database;
     this.registries = loaded.value.registries as ListRegistries<CatalogueProduct>;
-    this.lista = this.registries.getListaId(this.listaId);
-    return this.database;
+    // The registry's record when a lists screen ran in this run, else the stored row.
+    const found = await database.findList(this.listaId);
+    this.lista = found.ok ? found.value : null;
+    return database;
   }
 
   /** The registries, once the database is loaded. */

@@ -28,7 +28,7 @@ function tablesOf(file: string): Rows {
   try {
     const names = db
       .prepare<[], { name: string }>(
-        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('migraciones', 'contadores_lista')",
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('migraciones', 'contadores_lista', 'suscripciones_push', 'avisos_enviados')",
       )
       .all();
     return Object.fromEntries(

@@ -32,6 +32,8 @@ import { LATEST_VERSION } from './stores/migrations';
 import { migrate, openStorage, schemaVersion, type Storage } from './stores/storage';
 import { DEMO_ACCOUNT, type RestaurantSeed } from './seedData';
 import { Tracking } from './tracking';
+import { Notifier, registerPush, vapidKeys, webPushTransport } from './push';
+import { DEFAULT_LIST_STAGE_MS } from './routes/lists';
 
 export { DEMO_ACCOUNT };
 
@@ -83,6 +85,12 @@ export interface ServerOptions {
   publicUrl?: string;
   /** Outside services the app's pages may use (payment SDK, maps, tiles, directions), as origins. */
   extraOrigins?: readonly string[];
+  /** VAPID keys of Web Push (VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY, VAPID_SUBJECT); a pair kept in the data folder by default. */
+  vapid?: { publicKey?: string; privateKey?: string; subject?: string };
+  /** Takes push subscriptions on plain http (tests' push service on loopback); https only by default. */
+  pushPlainHttp?: boolean;
+  /** Time between two ticks of the notifications; 1 s by default. */
+  noticeIntervalMs?: number;
   /** The restaurants a fresh data folder is seeded with (SEED_CATALOGUE); the seed's five by default. */
   seedRestaurants?: readonly RestaurantSeed[];
 }
@@ -104,6 +112,7 @@ export interface RunningServer {
 
 interface Built {
   app: FastifyInstance;
+  notifier: Notifier;
   storage: Storage;
   orders: Orders;
   catalogue: Catalogue;
@@ -199,7 +208,23 @@ async function build(options: ServerOptions): Promise<Built> {
       check: options.paymentCheck,
     });
     // Paid lists handed to their supermarket (checked by the paid-order store) and their dispatch stages.
-    registerLists(app, { stores, sessions, now, stageMs: options.listStageMs });
+    const listStageMs =
+      options.listStageMs !== undefined && Number.isFinite(options.listStageMs) && options.listStageMs > 0
+        ? options.listStageMs
+        : DEFAULT_LIST_STAGE_MS;
+    registerLists(app, { stores, sessions, now, stageMs: listStageMs });
+    // Notifications of orders and lists moving on, through Web Push.
+    const keys = vapidKeys(options.dataDir, options.vapid);
+    registerPush(app, { stores, sessions, now, keys, plainHttp: options.pushPlainHttp });
+    const notifier = new Notifier({
+      stores,
+      now,
+      timeline: () => orders.currentTimeline(),
+      demoOrder: () => orders.demo(),
+      listStageMs,
+      transport: webPushTransport(keys),
+      log,
+    });
     registerRouting(app, { limit: options.routeLimit, now });
 
     app.get('/health', (_request, reply) => {
@@ -224,7 +249,7 @@ async function build(options: ServerOptions): Promise<Built> {
       // The app's page itself; with precompressed files the static server does not resolve "/".
       app.get('/', (_request, reply) => reply.sendFile('index.html'));
     }
-    return { app, storage, orders, catalogue, sessions, address };
+    return { app, notifier, storage, orders, catalogue, sessions, address };
   } catch (error) {
     await storage.close();
     throw error;
@@ -255,12 +280,13 @@ async function prepareDatabase(storage: Storage, now: number): Promise<void> {
 /** The HTTP application alone (no listening, no tracking socket), for in-process use. */
 export async function buildApp(options: ServerOptions): Promise<FastifyInstance> {
   const { app, storage } = await build(options);
+  // In-process use moves orders and lists as they are read; the tick is the running server's.
   app.addHook('onClose', () => storage.close());
   return app;
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const { app, storage, orders, catalogue, sessions, address: reached } = await build(options);
+  const { app, notifier, storage, orders, catalogue, sessions, address: reached } = await build(options);
   const tracking = new Tracking({
     host: options.host,
     port: options.trackingPort,
@@ -284,6 +310,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const port = typeof address === 'object' && address ? address.port : options.port;
   const host = displayHost(options.host);
   reached.listening(port, trackingPort);
+  notifier.start(options.noticeIntervalMs ?? 1000);
   let closing: Promise<void> | null = null;
   return {
     url: `http://${host}:${port}`,
@@ -291,6 +318,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     outboxPath: path.join(options.dataDir, 'outbox.log'),
     close: () => {
       closing ??= (async () => {
+        await notifier.stop();
         await tracking.close();
         await app.close();
         await storage.close();

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, expect, it } from 'vitest';
 import { freshDatabase, peek, testEngine } from './testEngines';
+import { LATEST_VERSION } from './stores/migrations';
 import { DEMO_ACCOUNT, spawnServer, type ChildServer } from './testing';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -58,7 +59,7 @@ it(
       restaurants: (await db.selectFrom('restaurantes').select('id').execute()).length,
       migrations: (await db.selectFrom('migraciones').select('version').execute()).length,
     }));
-    expect(counts).toEqual({ customers: 1, restaurants: 5, migrations: 2 });
+    expect(counts).toEqual({ customers: 1, restaurants: 5, migrations: LATEST_VERSION });
   },
 );
 
@@ -70,7 +71,7 @@ it.skipIf(testEngine() !== 'postgres')(
     dirs.push(dataDir);
     const database = await freshDatabase('postgres', { migrated: false });
     await expect(spawnServer(dataDir, { DATABASE_URL: database.url })).rejects.toThrow(
-      /backend exited with 1 before listening:\nCestavia cannot start: the database of DATABASE_URL is at migration 0 of 2: run npm run migrate first/,
+      /backend exited with 1 before listening:\nCestavia cannot start: the database of DATABASE_URL is at migration 0 of 3: run npm run migrate first/,
     );
   },
 );

@@ -438,7 +438,9 @@ describe.skipIf(testEngine() !== 'sqlite')('a database made before list states h
         INSERT INTO estados_lista SELECT * FROM antes;
         DROP TABLE antes;
         DROP TABLE migraciones;
-        DROP TABLE contadores_lista;`);
+        DROP TABLE contadores_lista;
+        DROP TABLE suscripciones_push;
+        DROP TABLE avisos_enviados;`);
       db.close();
 
       first = await startTestServer({ dataDir });

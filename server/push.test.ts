@@ -2,7 +2,10 @@
 // loopback that holds each subscription's private key and auth secret, and
 // decrypts what the backend sends (aes128gcm, RFC 8291) as a browser would.
 import { createDecipheriv, createECDH, hkdfSync, randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CatalogueProduct } from '../contract/records';
@@ -238,5 +241,40 @@ describe('notifications of orders and lists', () => {
       expect((await server.request('POST', '/push/suscripcion', { body, token })).status).toBe(status);
     const key = (await server.request('GET', '/push/clave')).json as { clave: string };
     expect(Buffer.from(key.clave, 'base64url')).toHaveLength(65);
+  });
+});
+
+describe('notifications with two processes on one database', () => {
+  it('sends each notification once though both tick', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'cestavia-avisos-'));
+    const options = { dataDir, pushPlainHttp: true, noticeIntervalMs: 50 };
+    const first = await startTestServer(options);
+    const second = await startTestServer(options);
+    try {
+      const registration = newCustomer('dos');
+      expect((await first.request('POST', '/cliente', { body: registration })).status).toBe(201);
+      const customer = await first.login(registration.email, registration.password);
+      const phone = subscriber('twice');
+      expect(
+        (await second.request('POST', '/push/suscripcion', { body: phone.body, token: customer.token }))
+          .status,
+      ).toBe(201);
+      const placed = await placePaidOrder(first, orderPayload(customer.id), customer.token);
+      const pedido = (placed.json as { id: number }).id;
+      for (const [step, estado] of [
+        [46_000, 'ENVIANDO'],
+        [20_000, 'POR_LLEGAR'],
+        [200_000, 'ENTREGADO'],
+      ] as const) {
+        first.advance(step);
+        second.advance(step);
+        const found = await deliveries([phone.path], 1);
+        expect(found.map(({ message }) => [message.pedido, message.estado])).toEqual([[pedido, estado]]);
+      }
+    } finally {
+      await first.close();
+      await second.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { phonePagePolicy, withPolicyTag } from './scripts/pagePolicy.ts';
+import { installableApp } from './scripts/webApp.ts';
 
 // @ionic/core declares no side-effect-free modules, so without this every
 // component module it ships stays in the bundle. Its per-component modules
@@ -143,6 +144,7 @@ export default defineConfig({
     osrmSpanishOnly(),
     phonePolicy(),
     vue({ template: { compilerOptions: { isCustomElement: (tag) => plainElements.has(tag) } } }),
+    ...installableApp(),
   ],
   define: {
     __VUE_PROD_DEVTOOLS__: 'false',
@@ -184,6 +186,9 @@ export default defineConfig({
           name: `server-${engine}`,
           include: ['server/**/*.test.ts'],
           env: { CESTAVIA_TEST_ENGINE: engine },
+          // Real servers and bursts of scrypt on a busy machine: room to finish, still bounded.
+          testTimeout: 20_000,
+          hookTimeout: 30_000,
           globalSetup: engine === 'postgres' ? ['server/postgresSetup.ts'] : [],
         },
       })),

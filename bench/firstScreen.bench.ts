@@ -1,6 +1,9 @@
 // The first screen (sign-in): what it loads, how soon it is ready on a slow
 // phone, how that compares with a plain HTML copy of the same screen (the
 // floor: no framework, no script), and its Lighthouse performance score.
+// Every measurement opens a fresh browser context (Lighthouse clears the
+// origin's storage before each run): the service worker that an earlier
+// visit installed never serves the first screen measured here.
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';

@@ -21,8 +21,15 @@ export function findChromium(): string {
   throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+/**
+ * The system Chromium for the browser tests, benchmarks and screenshots. Its
+ * contexts keep the app's service worker out unless they ask for it
+ * (`serviceWorkers: 'allow'`, as e2e/webApp.test.ts does): each context would
+ * otherwise fetch the whole build into its cache once the first screen is
+ * idle, and answer later loads from it rather than from the backend under test.
+ */
+export async function launchBrowser(): Promise<Browser> {
+  const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: [
@@ -34,6 +41,9 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-sync',
     ],
   });
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = (options) => newContext({ serviceWorkers: 'block', ...options });
+  return browser;
 }
 
 export function removeDataDir(dir: string): void {

@@ -4,9 +4,9 @@
 // and no plain-http exception left in them.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import plist from 'plist';
-import sharp, { type Sharp } from 'sharp';
 import { describe, expect, it, vi } from 'vitest';
 import { renderLogo } from './logo';
+import { pictureDifference } from './logoTesting';
 
 const file = (name: string) => new URL(`../${name}`, import.meta.url);
 const read = (name: string) => readFileSync(file(name), 'utf8');
@@ -166,25 +166,12 @@ describe('the app', () => {
     }
   });
 
-  /** The mean difference of two pictures' pixels, from 0 (the same) to 1. */
-  async function difference(picture: string, expected: Buffer): Promise<number> {
-    const { width, height } = await sharp(file(picture).pathname).metadata();
-    const raw = (image: Sharp) => image.ensureAlpha().raw().toBuffer();
-    const [a, b] = await Promise.all([
-      raw(sharp(file(picture).pathname)),
-      raw(sharp(expected).resize(width, height)),
-    ]);
-    let sum = 0;
-    for (let i = 0; i < a.length; i++) sum += Math.abs(a[i] - b[i]);
-    return sum / a.length / 255;
-  }
-
   it.each([
     ['ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png', { size: 1024 }],
     [`${ANDROID}res/mipmap-xxxhdpi/ic_launcher_foreground.png`, { size: 1024, background: null }],
     [`${ANDROID}res/mipmap-xxxhdpi/ic_launcher_background.png`, { size: 1024, scale: 0 }],
   ])('icon %s is drawn from assets/logo.svg (else run npm run native:assets)', async (picture, logo) => {
-    expect(await difference(picture, await renderLogo(logo))).toBeLessThan(0.02);
+    expect(await pictureDifference(file(picture).pathname, await renderLogo(logo))).toBeLessThan(0.02);
   });
 });
 

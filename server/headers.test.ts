@@ -47,6 +47,8 @@ const appDir = path.join(scratch, 'dist');
 mkdirSync(path.join(appDir, 'assets'), { recursive: true });
 writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Cestavia</title>');
 writeFileSync(path.join(appDir, 'assets', 'entry-abc123.js'), 'export {};');
+writeFileSync(path.join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => undefined);');
+writeFileSync(path.join(appDir, 'manifest.webmanifest'), '{"name":"Cestavia"}');
 
 let server: TestServer;
 let demo: { token: string; id: number };
@@ -74,6 +76,33 @@ describe("the app's pages", () => {
       expect(policy).toContain(`connect-src 'self' http://${tracking.host} ws://${tracking.host}`);
     },
   );
+});
+
+describe("the installable app's files", () => {
+  it.each([
+    ['/sw.js', 'application/javascript; charset=utf-8', 'no-cache'],
+    ['/manifest.webmanifest', 'application/manifest+json', 'no-cache'],
+    [
+      '/assets/entry-abc123.js',
+      'application/javascript; charset=utf-8',
+      'public, max-age=31536000, immutable',
+    ],
+  ])('serves %s as %s, %s', async (route, type, cache) => {
+    const answer = await server.request('GET', route);
+    expect([answer.status, answer.headers.get('content-type'), answer.headers.get('cache-control')]).toEqual([
+      200,
+      type,
+      cache,
+    ]);
+  });
+
+  it('lets the pages register their own service worker and read their manifest', async () => {
+    const policy = (await server.request('GET', '/')).headers.get('content-security-policy') ?? '';
+    expect(policy).toContain("worker-src 'self'");
+    // The manifest falls under default-src, with no manifest-src of its own.
+    expect(policy).toContain("default-src 'self'");
+    expect(policy).not.toContain('manifest-src');
+  });
 });
 
 describe('the page policy', () => {

@@ -17,6 +17,7 @@ import { splashSignIn } from './accounts/splash';
 import { lazyBackend, type Backend } from './backend/lazy';
 import { manualMenu, manualRoutes } from './manual/routes';
 import { lazyPaymentBridge } from './payment/lazy';
+import type { PaymentScreens } from './payment/offline';
 import { askNotices, NoticeOffer } from './shell/noticeOffer';
 import { isPayPalClientId } from './platform/payment';
 import { lazyMaps, lazyRouteMaps } from './platform/maps';
@@ -36,7 +37,7 @@ import { afterFirstScreen } from './shell/firstScreen';
 import { TranslationService } from './shell/i18n';
 import { LoadingOverlay } from './shell/loading';
 import { Navigation } from './shell/navigation';
-import { Notices } from './shell/notices';
+import { checkConnection, Notices } from './shell/notices';
 import { lazyOverlays, presentToast } from './shell/overlays';
 import { routeRecords, routerOptions } from './shell/routes';
 import { servicesKey, type ShellServices } from './shell/services';
@@ -137,9 +138,22 @@ const paypal =
 // One payment at a time, of any kind: restaurant orders and list checkouts hold this lock from "Pagar"
 // or "Comprar" until the payment has ended; what must not cut a payment short asks it (`running`).
 const paymentLock = new PaymentLock();
+// A payment screen starts only with a backend to reach (the app may have started offline from the
+// service worker's copy), and an update of the installed web app waits while one is open. Loaded
+// with the payment provider.
+let paymentScreens: PaymentScreens | null = null;
+const loadPaymentScreens = () =>
+  import('./payment/offline').then(
+    ({ PaymentScreens, backendReachable }) =>
+      (paymentScreens ??= new PaymentScreens({
+        reachable: backendReachable(settings.urlws, () => checkConnection(platform.network)),
+        offline: () =>
+          void platform.toast.show(translate.text('sinconexion'), 'bottom').catch(() => undefined),
+      })),
+  );
 const payment = lazyPaymentBridge({
   provider: () =>
-    !paypal
+    (!paypal
       ? import('./payment/sandbox/sandboxProvider').then(({ sandboxPaymentProvider }) =>
           sandboxPaymentProvider({ backend, overlays, log: platform.log }),
         )
@@ -147,7 +161,8 @@ const payment = lazyPaymentBridge({
         ? import('./platform/payment/native').then(({ nativePaymentProvider }) => nativePaymentProvider())
         : import('./platform/payment/web').then(({ paypalWebProvider }) =>
             paypalWebProvider({ customerId: () => storage.currentUser()?.id?.toString() }),
-          ),
+          )
+    ).then(async (provider) => (await loadPaymentScreens()).watch(provider)),
   ready: () => platform.ready(),
   settings,
   log: platform.log,
@@ -257,6 +272,19 @@ const services: AppServices = {
 window.cestavia = services;
 // Hand-offs an earlier run kept are posted again once the first screen is up.
 void afterFirstScreen().then(() => pendingPosts.start());
+// In a browser, the installable app's service worker and its update prompt, once the first screen is idle.
+if (!native && 'serviceWorker' in navigator)
+  void afterFirstScreen()
+    .then(() => import('./shell/webApp'))
+    .then(({ registerWebApp }) =>
+      registerWebApp({
+        translate,
+        overlays,
+        log: platform.log,
+        paymentRunning: () => paymentLock.running() || (paymentScreens?.running() ?? false),
+      }),
+    )
+    .catch((error: unknown) => platform.log.write('service worker not registered: ' + String(error)));
 // Once loaded, the list database and its registries are reachable from the console and browser tests too.
 void lists.loaded.then((loaded) => Object.assign(services, loaded));
 // At sign-out the lists held in memory go; a customer signing in takes the lists that belong to nobody yet.

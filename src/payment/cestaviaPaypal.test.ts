@@ -379,9 +379,9 @@ describe('a restaurant payment', () => {
       { kind: 'refused', reason: 'No se puede pagar: restaurante desconocido' },
     ],
     [
-      'does not answer',
+      'cannot reach the backend: no connection',
       { ok: false, status: 0, body: '' },
-      { kind: 'refused', reason: QUOTE_REFUSALS.noAnswer },
+      { kind: 'refused', reason: QUOTE_REFUSALS.offline },
     ],
   ])('whose quote %s: no payment starts, and it ends with why', async (_case, quote, end) => {
     const { provider, outbox, buy } = bench();

@@ -7,6 +7,8 @@ export const QUOTE_TIME_LIMIT_MS = 20_000;
 // What the customer is told when the backend's quote cannot be had (fixed Spanish).
 export const QUOTE_REFUSALS = {
   noAnswer: 'No se pudo confirmar el precio con el servidor: revise su conexión e intente de nuevo.',
+  /** No answer at all, before the time limit: the backend cannot be reached (the shell's "sinconexion"). */
+  offline: 'Sin conexión a internet',
   session: 'Su sesión terminó: inicie sesión de nuevo para pagar.',
   unreadable: 'No se pudo confirmar el precio con el servidor: intente de nuevo.',
   refused: 'No se puede pagar: ',
@@ -21,7 +23,8 @@ export type QuoteVerdict<Change> =
 /**
  * Asks for a quote, given up after `QUOTE_TIME_LIMIT_MS` (the request is
  * aborted, and it counts as no answer), and reads it as a verdict. A refusal
- * (400, 403) names the backend's reason.
+ * (400, 403) names the backend's reason; a request that could not reach the
+ * backend at all says there is no connection, and no payment starts.
  */
 export async function askQuote<Change>(
   ask: (signal: AbortSignal) => Promise<Result<QuoteOutcome<Change>>>,
@@ -36,7 +39,8 @@ export async function askQuote<Change>(
     clearTimeout(timer);
   }
   if (result.ok) return result.value.kind === 'malformed' ? refused(QUOTE_REFUSALS.unreadable) : result.value;
-  if (result.status === 0) return refused(QUOTE_REFUSALS.noAnswer);
+  if (result.status === 0)
+    return refused(controller.signal.aborted ? QUOTE_REFUSALS.noAnswer : QUOTE_REFUSALS.offline);
   if (result.status === 401) return refused(QUOTE_REFUSALS.session);
   const { error } = readPaidPostRefusal(result.body);
   if ((result.status === 400 || result.status === 403) && error)

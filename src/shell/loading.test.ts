@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { LoadingOverlay, loadingSettings, type LoadingControllerLike } from './loading';
 
 /** A toolkit overlay service whose overlays take a while to come up and to leave, as real ones do. */
@@ -59,14 +59,14 @@ describe('loading overlay', () => {
     const { controller, events } = slowController(30);
     const overlay = new LoadingOverlay();
     overlay.showLoading(controller);
-    await wait(10);
+    await vi.waitFor(() => expect(events).toEqual(['create Loading', 'present']));
     overlay.hideLoaging(controller);
     overlay.showLoading(controller);
     expect(overlay.shown).toBe(true);
-    await wait(60);
-    expect(events).toEqual(['create Loading', 'present', 'dismiss', 'gone', 'create Loading', 'present']);
+    await vi.waitFor(() =>
+      expect(events).toEqual(['create Loading', 'present', 'dismiss', 'gone', 'create Loading', 'present']),
+    );
     overlay.hideLoaging(controller);
-    await wait(40);
-    expect(events.slice(-2)).toEqual(['dismiss', 'gone']);
+    await vi.waitFor(() => expect(events.slice(-2)).toEqual(['dismiss', 'gone']));
   });
 });

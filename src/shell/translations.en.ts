@@ -96,6 +96,7 @@ export const en: Record<keyof typeof es, string> = {
   manual: 'Handbook',
   listasm: 'Lists',
   otrapestania: 'The app is open in another tab',
+  versionnueva: 'A new version is available',
   avisosPregunta: 'Shall we tell you when your order or list moves on?',
   avisosSi: 'Notify me',
   avisosNo: 'Not now',

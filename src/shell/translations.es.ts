@@ -95,6 +95,7 @@ export const es = {
   manual: 'Manual',
   listasm: 'Listas',
   otrapestania: 'La aplicación está abierta en otra pestaña',
+  versionnueva: 'Hay una versión nueva',
   avisosPregunta: '¿Te avisamos cuando tu pedido o tu lista avancen?',
   avisosSi: 'Avisarme',
   avisosNo: 'Ahora no',

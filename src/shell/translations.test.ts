@@ -11,9 +11,9 @@ const keyOrder =
   enespera, enprogreso, listadespachada, pedidolisto, seguimiento, comprar, pagadacorrecta, sinproductos,
   producto, precioOriginal, descuento, actualizarperfil, actualizarperfilerror, actualizar_contrasenia,
   ubicacion, entregadomic, costoadicional, cancelartext, oktext, sinlistas, creesuslistas, tuslistas, ayuda,
-  manual, listasm, otrapestania, avisosPregunta, avisosSi, avisosNo, avisoEnviandoTitulo, avisoEnviandoTexto,
-  avisoPorLlegarTitulo, avisoPorLlegarTexto, avisoEntregadoTitulo, avisoEntregadoTexto, avisoDespachadaTitulo,
-  avisoDespachadaTexto`.split(/,\s*/);
+  manual, listasm, otrapestania, versionnueva, avisosPregunta, avisosSi, avisosNo, avisoEnviandoTitulo,
+  avisoEnviandoTexto, avisoPorLlegarTitulo, avisoPorLlegarTexto, avisoEntregadoTitulo, avisoEntregadoTexto,
+  avisoDespachadaTitulo, avisoDespachadaTexto`.split(/,\s*/);
 
 const tables: Record<string, Record<string, string>> = translations;
 const hasEdgeBlank = (text: string) => text !== text.trim();
@@ -23,8 +23,8 @@ describe('translation table', () => {
     expect(Object.keys(translations)).toEqual(['en', 'es']);
   });
 
-  it.each(['en', 'es'])('%s has the 93 keys in table order, then the 11 of notifications', (lang) => {
-    expect(keyOrder).toHaveLength(93 + 11);
+  it.each(['en', 'es'])('%s has the 94 keys in table order, then the 11 of notifications', (lang) => {
+    expect(keyOrder).toHaveLength(94 + 11);
     expect(Object.keys(tables[lang])).toEqual(keyOrder);
   });
 
@@ -66,6 +66,8 @@ describe('translation table', () => {
     ['sinconexion', 'No internet connection', 'Sin conexión a internet'],
     ['otrapestania', 'The app is open in another tab', 'La aplicación está abierta en otra pestaña'],
     ['pagadacorrecta', 'Successful Transaction', 'Transacción Correcta'],
+    ['versionnueva', 'A new version is available', 'Hay una versión nueva'],
+    ['actualizar', 'Update', 'Actualizar'],
     [
       'creesuslistas',
       'Create your lists in the section Supermarkets',

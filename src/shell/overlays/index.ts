@@ -33,8 +33,10 @@ export interface LoadingOptions {
 
 export interface ToastOptions {
   message: string;
+  /** Milliseconds; 0 keeps it until one of its buttons closes it. */
   duration: number;
   position: 'top' | 'bottom';
+  buttons?: AlertButton[];
 }
 
 export interface SheetOptions {

@@ -45,21 +45,26 @@ self.addEventListener('push', (event) => {
   );
 });
 
+/**
+ * Opens the app at `route`: an open window of the app is told to go there
+ * (the app routes itself) and brought forward, else a new one opens there.
+ */
+async function openNotice(route) {
+  const scope = self.registration.scope;
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const open = windows.find((client) => client.url.startsWith(scope));
+  if (open) {
+    open.postMessage({ type: TAP_MESSAGE, route });
+    // Focusing is allowed only while a tap is being handled.
+    await open.focus().catch(() => undefined);
+    return;
+  }
+  await self.clients.openWindow(`${scope}#${route}`);
+}
+self.cestaviaOpenNotice = openNotice;
+
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
   const route = event.notification.data && event.notification.data.route;
-  if (typeof route !== 'string') return;
-  const scope = self.registration.scope;
-  event.waitUntil(
-    (async () => {
-      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-      const open = windows.find((client) => client.url.startsWith(scope));
-      if (open) {
-        open.postMessage({ type: TAP_MESSAGE, route });
-        await open.focus();
-        return;
-      }
-      await self.clients.openWindow(`${scope}#${route}`);
-    })(),
-  );
+  if (typeof route === 'string') event.waitUntil(openNotice(route));
 });

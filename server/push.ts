@@ -177,7 +177,7 @@ export class Notifier {
         });
     }
 
-    for (const list of await stores.push.recentLists(now - 2 * listStageMs - LOOK_BACK_MS)) {
+    for (const list of await stores.lists.handedOffSince(now - 2 * listStageMs - LOOK_BACK_MS)) {
       const stage = listStageAt(listStageMs, now - list.creado_ms);
       if (stageRank(stage) > stageRank(list)) await stores.lists.advance(list, stage);
       if (Math.max(stageRank(stage), stageRank(list)) < 2) continue;

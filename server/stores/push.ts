@@ -16,19 +16,6 @@ export interface RecentOrderRow {
   nombre_restaurante: string;
 }
 
-/** A paid list that may have a notification due. */
-export interface RecentListRow {
-  supermercado_id: number;
-  id_lista_super: string;
-  cliente_id: number;
-  creado_ms: number;
-  nombre: string;
-  nombre_bd: string;
-  estado_inicial: number;
-  estado_proceso: number;
-  estado_despachada: number;
-}
-
 export class PushStore {
   constructor(private readonly db: Db) {}
 
@@ -85,32 +72,5 @@ export class PushStore {
       .where('estado', 'in', ['PREPARANDO', 'ENVIANDO', 'ENTREGADO']);
     if (skip !== null) query = query.where('id', '!=', skip);
     return query.orderBy('id').execute();
-  }
-
-  /** Paid lists handed off at or after `since`, with their stage and their supermarket. */
-  recentLists(since: number): Promise<RecentListRow[]> {
-    return this.db
-      .selectFrom('listas_super as l')
-      .innerJoin('supermercados as s', 's.id', 'l.supermercado_id')
-      .innerJoin('estados_lista as e', (join) =>
-        join
-          .onRef('e.supermercado_id', '=', 'l.supermercado_id')
-          .onRef('e.id_lista_super', '=', 'l.id_lista_super'),
-      )
-      .select([
-        'l.supermercado_id',
-        'l.id_lista_super',
-        'l.cliente_id',
-        'l.creado_ms',
-        's.nombre',
-        's.nombre_bd',
-        'e.estado_inicial',
-        'e.estado_proceso',
-        'e.estado_despachada',
-      ])
-      .where('l.creado_ms', '>=', since)
-      .orderBy('l.supermercado_id')
-      .orderBy('l.id_lista_super')
-      .execute();
   }
 }

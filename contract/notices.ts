@@ -51,7 +51,7 @@ export function noticeText(message: NoticeMessage, texts: NoticeTexts = NOTICE_T
 export function noticeRoute(message: NoticeMessage): string {
   return message.tipo === 'pedido'
     ? `/map/${message.pedido}`
-    : `/lista-estado/${encodeURIComponent(message.bd)}/${encodeURIComponent(message.lista)}`;
+    : `/aviso-lista/${encodeURIComponent(message.bd)}/${encodeURIComponent(message.lista)}`;
 }
 
 /** A message read back from a push's data; null when it is not one. */

@@ -12,7 +12,7 @@ const TAP_MESSAGE = 'cestavia-aviso';
 function noticeRoute(message) {
   return message.tipo === 'pedido'
     ? `/map/${message.pedido}`
-    : `/lista-estado/${encodeURIComponent(message.bd)}/${encodeURIComponent(message.lista)}`;
+    : `/aviso-lista/${encodeURIComponent(message.bd)}/${encodeURIComponent(message.lista)}`;
 }
 
 /** The message of a push, or null when it is not one of the backend's. */

@@ -5,7 +5,7 @@ import { FakePush } from '../platform/push/fake';
 import { NOTICES_REFUSED_KEY, NoticeOffer } from './noticeOffer';
 
 interface Options {
-  answer?: boolean;
+  answer?: boolean | null;
   key?: string | null;
   stored?: boolean;
 }
@@ -66,6 +66,15 @@ describe('the offer of notifications after a paid order or list', () => {
       expect(posted).toEqual([]);
     },
   );
+
+  it('asks again at the next paid order when the explanation went unanswered', async () => {
+    const { offer, store, asked, posted } = offerWith({ answer: null });
+    await offer.afterPaid();
+    await offer.afterPaid();
+    expect(asked).toHaveLength(2);
+    expect(store.get(NOTICES_REFUSED_KEY)).toBeNull();
+    expect(posted).toEqual([]);
+  });
 
   it.each([
     ['the key cannot be had', { key: null }, () => {}],

@@ -19,8 +19,8 @@ export interface NoticeOfferDeps {
   };
   /** The session's token: a subscription belongs to one session. */
   session(): string | null;
-  /** Shows the one-line explanation with its two answers; true for "Avisarme". */
-  ask(): Promise<boolean>;
+  /** Shows the one-line explanation with its two answers; true for "Avisarme", null for no answer. */
+  ask(): Promise<boolean | null>;
 }
 
 /**
@@ -51,9 +51,14 @@ export class NoticeOffer {
     // Without the backend's key nothing could be subscribed: nothing is asked.
     const key = await backend.getClavePush();
     if (!key.ok || key.value === null) return;
-    if (permission === 'prompt' && !(await ask())) {
-      store.set(NOTICES_REFUSED_KEY, '1');
-      return;
+    if (permission === 'prompt') {
+      const answer = await ask();
+      // Unanswered, it is offered again at the next paid order or list.
+      if (answer === null) return;
+      if (!answer) {
+        store.set(NOTICES_REFUSED_KEY, '1');
+        return;
+      }
     }
     const subscription = await push.subscribe(key.value);
     if (subscription === null) {
@@ -64,20 +69,29 @@ export class NoticeOffer {
   }
 }
 
-/** The explanation, one line in the current language, with "Avisarme" and "Ahora no"; true for the first. */
+/** How long the explanation stays up unanswered. */
+const ASK_MS = 15_000;
+
+/**
+ * The explanation, one line in the current language with "Avisarme" and
+ * "Ahora no", on a toast that covers nothing: true for the first, false for
+ * the second, null when it went away unanswered.
+ */
 export async function askNotices(
-  overlays: Pick<Overlays, 'alert'>,
+  overlays: Pick<Overlays, 'toast'>,
   translate: Pick<TranslationService, 'text'>,
-): Promise<boolean> {
-  let allowed = false;
-  const alert = await overlays.alert.create({
+): Promise<boolean | null> {
+  let answer: boolean | null = null;
+  const toast = await overlays.toast.create({
     message: translate.text('avisosPregunta'),
+    duration: ASK_MS,
+    position: 'top',
     buttons: [
-      { text: translate.text('avisosNo'), role: 'cancel' },
-      { text: translate.text('avisosSi'), handler: () => (allowed = true) },
+      { text: translate.text('avisosNo'), role: 'cancel', handler: () => (answer = false) },
+      { text: translate.text('avisosSi'), handler: () => (answer = true) },
     ],
   });
-  await alert.present();
-  await alert.onDidDismiss();
-  return allowed;
+  await toast.present();
+  await toast.onDidDismiss();
+  return answer;
 }

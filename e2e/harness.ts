@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -56,4 +57,21 @@ export async function openPage(context: BrowserContext): Promise<{ page: Page; l
   const logs: string[] = [];
   page.on('console', (message) => logs.push(message.text()));
   return { page, logs };
+}
+
+/**
+ * A browser with a profile of its own (Chromium installs no app and keeps no
+ * service worker's notifications in a private window): its context, and the
+ * profile's folder to remove afterwards.
+ */
+export async function launchProfile(): Promise<{ context: BrowserContext; profile: string }> {
+  const profile = mkdtempSync(path.join(tmpdir(), 'cestavia-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    headless: true,
+    viewport: { width: 390, height: 760 },
+    serviceWorkers: 'allow',
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+  });
+  return { context, profile };
 }

@@ -2,13 +2,10 @@
 // manifest and its icons, installability as Chromium judges it, the service
 // worker taking control with the built app kept, and a start with the
 // backend stopped: the lists shown and changed, a payment refused.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useBackendAndBrowser } from './fixture';
-import { findChromium, openPage, removeDataDir } from './harness';
+import { launchProfile, openPage, removeDataDir } from './harness';
 import {
   addByName,
   closeSheet,
@@ -34,15 +31,8 @@ afterEach(async () => {
  * from a private window (its contexts without a profile are).
  */
 async function freshPage(): Promise<{ page: Page; troubles: string[]; requests: string[] }> {
-  const profile = mkdtempSync(path.join(tmpdir(), 'cestavia-webapp-'));
+  const { context, profile } = await launchProfile();
   profiles.push(profile);
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    headless: true,
-    viewport: { width: 390, height: 760 },
-    serviceWorkers: 'allow',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
-  });
   contexts.push(context);
   const { page } = await openPage(context);
   const troubles: string[] = [];

@@ -56,6 +56,8 @@ const NEEDS: Record<string, Needs> = {
   '@capacitor/keyboard': {},
   '@capacitor/share': {},
   '@capacitor/toast': {},
+  '@capacitor/push-notifications': { permissions: ['android.permission.POST_NOTIFICATIONS'] },
+  '@capacitor/local-notifications': { permissions: ['android.permission.POST_NOTIFICATIONS'] },
 };
 
 /** package.json's Capacitor plugins (a `capacitor` entry in their package.json, as the CLI finds them), per platform. */

@@ -120,6 +120,8 @@ export function webAppOptions(backend = process.env.VITE_URLWS ?? ''): Partial<V
       clientsClaim: true,
       cleanupOutdatedCaches: true,
       runtimeCaching: runtimeCaching(backend),
+      // Notifications of orders and lists: the worker's push and notificationclick handlers (public/push-sw.js).
+      importScripts: ['push-sw.js'],
     },
   };
 }

@@ -30,7 +30,8 @@ function tablesOf(file: string): Rows {
       .prepare<[], { name: string }>(
         // The tables later migrations make start empty.
         `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN
-          ('migraciones', 'contadores_lista', 'limites_eventos', 'limites_bloqueos', 'correo_salida')
+          ('migraciones', 'contadores_lista', 'limites_eventos', 'limites_bloqueos', 'correo_salida',
+           'suscripciones_push', 'avisos_enviados')
           AND name NOT LIKE 'productos_busqueda%'`,
       )
       .all();

@@ -33,6 +33,8 @@ import { LATEST_VERSION } from './stores/migrations';
 import { migrate, openStorage, postgresPool, schemaVersion, type Storage } from './stores/storage';
 import { DEMO_ACCOUNT, type RestaurantSeed } from './seedData';
 import { Tracking } from './tracking';
+import { Notifier, registerPush, vapidKeys, webPushTransport } from './push';
+import { DEFAULT_LIST_STAGE_MS } from './routes/lists';
 
 export { DEMO_ACCOUNT };
 
@@ -84,6 +86,12 @@ export interface ServerOptions {
   publicUrl?: string;
   /** Outside services the app's pages may use (payment SDK, maps, tiles, directions), as origins. */
   extraOrigins?: readonly string[];
+  /** VAPID keys of Web Push (VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY, VAPID_SUBJECT); a pair kept in the data folder by default. */
+  vapid?: { publicKey?: string; privateKey?: string; subject?: string };
+  /** Takes push subscriptions on plain http (tests' push service on loopback); https only by default. */
+  pushPlainHttp?: boolean;
+  /** Time between two ticks of the notifications; 1 s by default. */
+  noticeIntervalMs?: number;
   /** The restaurants a fresh data folder is seeded with (SEED_CATALOGUE); the seed's five by default. */
   seedRestaurants?: readonly RestaurantSeed[];
 }
@@ -105,6 +113,7 @@ export interface RunningServer {
 
 interface Built {
   app: FastifyInstance;
+  notifier: Notifier;
   storage: Storage;
   orders: Orders;
   catalogue: Catalogue;
@@ -220,7 +229,23 @@ async function build(options: ServerOptions): Promise<Built> {
       check: options.paymentCheck,
     });
     // Paid lists handed to their supermarket (checked by the paid-order store) and their dispatch stages.
-    registerLists(app, { stores, sessions, now, stageMs: options.listStageMs });
+    const listStageMs =
+      options.listStageMs !== undefined && Number.isFinite(options.listStageMs) && options.listStageMs > 0
+        ? options.listStageMs
+        : DEFAULT_LIST_STAGE_MS;
+    registerLists(app, { stores, sessions, now, stageMs: listStageMs });
+    // Notifications of orders and lists moving on, through Web Push.
+    const keys = vapidKeys(options.dataDir, options.vapid);
+    registerPush(app, { stores, sessions, now, keys, plainHttp: options.pushPlainHttp });
+    const notifier = new Notifier({
+      stores,
+      now,
+      timeline: () => orders.currentTimeline(),
+      demoOrder: () => orders.demo(),
+      listStageMs,
+      transport: webPushTransport(keys),
+      log,
+    });
     registerRouting(app, { limit: options.routeLimit, now });
 
     app.get('/health', (_request, reply) => {
@@ -245,7 +270,7 @@ async function build(options: ServerOptions): Promise<Built> {
       // The app's page itself; with precompressed files the static server does not resolve "/".
       app.get('/', (_request, reply) => reply.sendFile('index.html'));
     }
-    return { app, storage, orders, catalogue, sessions, address, socketPath };
+    return { app, notifier, storage, orders, catalogue, sessions, address, socketPath };
   } catch (error) {
     await storage.close();
     throw error;
@@ -276,12 +301,22 @@ async function prepareDatabase(storage: Storage, now: number): Promise<void> {
 /** The HTTP application alone (no listening, no tracking socket), for in-process use. */
 export async function buildApp(options: ServerOptions): Promise<FastifyInstance> {
   const { app, storage } = await build(options);
+  // In-process use moves orders and lists as they are read; the tick is the running server's.
   app.addHook('onClose', () => storage.close());
   return app;
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const { app, storage, orders, catalogue, sessions, address: reached, socketPath } = await build(options);
+  const {
+    app,
+    notifier,
+    storage,
+    orders,
+    catalogue,
+    sessions,
+    address: reached,
+    socketPath,
+  } = await build(options);
   // The socket's own connections on PostgreSQL: its adapter's notifications and the tick's lock.
   const socketPool = storage.postgresUrl ? postgresPool(storage.postgresUrl, 4) : undefined;
   const tracking = new Tracking({
@@ -311,6 +346,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const port = typeof address === 'object' && address ? address.port : options.port;
   const host = displayHost(options.host);
   reached.listening(port, trackingPort);
+  notifier.start(options.noticeIntervalMs ?? 1000);
   let closing: Promise<void> | null = null;
   return {
     url: `http://${host}:${port}`,
@@ -318,6 +354,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     outboxPath: path.join(options.dataDir, 'outbox.log'),
     close: () => {
       closing ??= (async () => {
+        await notifier.stop();
         await tracking.close();
         await app.close();
         await socketPool?.end();

@@ -445,7 +445,9 @@ describe.skipIf(testEngine() !== 'sqlite')('a database made before list states h
         DROP TABLE productos_busqueda;
         DROP TABLE limites_eventos;
         DROP TABLE limites_bloqueos;
-        DROP TABLE correo_salida;`);
+        DROP TABLE correo_salida;
+        DROP TABLE suscripciones_push;
+        DROP TABLE avisos_enviados;`);
       db.close();
 
       first = await startTestServer({ dataDir });

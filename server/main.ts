@@ -67,6 +67,11 @@ try {
     courierTripMs: 180_000 / Number(process.env.ORDER_TIMELINE_SPEED || 1),
     seedRestaurants: benchSize ? benchRestaurants(Number(benchSize[1] ?? BENCH_RESTAURANTS)) : undefined,
     listStageMs: 120_000 / Number(process.env.LIST_TIMELINE_SPEED || 1),
+    vapid: {
+      publicKey: process.env.VAPID_PUBLIC_KEY?.trim(),
+      privateKey: process.env.VAPID_PRIVATE_KEY?.trim(),
+      subject: process.env.VAPID_SUBJECT?.trim(),
+    },
   });
 } catch (error) {
   // Data the server must not use: one line for the operator, no stack.

@@ -18,6 +18,7 @@ import { lazyBackend, type Backend } from './backend/lazy';
 import { manualMenu, manualRoutes } from './manual/routes';
 import { lazyPaymentBridge } from './payment/lazy';
 import type { PaymentScreens } from './payment/offline';
+import { askNotices, NoticeOffer } from './shell/noticeOffer';
 import { isPayPalClientId } from './platform/payment';
 import { lazyMaps, lazyRouteMaps } from './platform/maps';
 import type { Platform } from './platform/platform';
@@ -120,6 +121,16 @@ const backend = lazyBackend({
 });
 accounts = new AccountService({ platform, storage, navigation, backend });
 const listasService = new ListasService({ backend, log: platform.log });
+// Notifications of orders and lists: offered after the first paid order or list, never at start-up;
+// a tap on one opens its screen.
+const noticeOffer = new NoticeOffer({
+  push: platform.push,
+  store: platform.store,
+  backend,
+  session: () => storage.getToken(),
+  ask: () => askNotices(overlays, translate),
+});
+platform.push.onTap((route) => void router.push(route));
 // Posts that must reach the backend however long it takes (paid orders, paid lists handed to their
 // supermarket), kept in IndexedDB apart from what sign-out empties; one queue for the run.
 const pendingPosts = new PendingPostQueue({ outbox: indexedDbOutbox(), log: platform.log });
@@ -166,6 +177,7 @@ const payment = lazyPaymentBridge({
   overlays,
   queue: pendingPosts,
   run: { http: backend },
+  afterPaid: () => void noticeOffer.afterPaid(),
 });
 // Restaurant ordering: the catalogue copy and selection, the dish chosen, the cart.
 const restaurantService = new RestaurantService({ backend, log: platform.log });

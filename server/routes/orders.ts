@@ -100,6 +100,16 @@ export class Orders {
     await this.store.restart(demo, this.now());
   }
 
+  /** The timeline orders move on. */
+  currentTimeline(): Timeline {
+    return this.timeline;
+  }
+
+  /** The demo customer's seeded order that rides round after round, or null. */
+  demo(): number | null {
+    return this.demoOrder;
+  }
+
   /**
    * Where an order stands now. States move forward only, and only from the
    * active ones; the state reached is stored, moved from the state it leaves

@@ -97,6 +97,13 @@ export class Sessions {
     return customer;
   }
 
+  /** The stored hash of a guarded request's session. */
+  tokenHash(request: FastifyRequest): string {
+    const token = bearerToken(request);
+    if (token === null) throw new Error('route is not guarded by requireToken');
+    return sha256(token);
+  }
+
   async revoke(token: string): Promise<void> {
     if (!TOKEN_PATTERN.test(token)) return;
     const hash = sha256(token);

@@ -54,3 +54,8 @@ export function demoStageAt(timeline: Timeline, elapsed: number): Stage {
   const phase = ((elapsed % round) + round) % round;
   return { estado: 'ENVIANDO', progress: Math.min(phase / trip, 1) };
 }
+
+/** Time left until the courier is at the door, `elapsed` ms after the order was placed; 0 from then on. */
+export function remainingRideMs(timeline: Timeline, elapsed: number): number {
+  return Math.max(0, timeline.preparingMs + timeline.ridingMs - elapsed);
+}

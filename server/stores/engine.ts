@@ -15,6 +15,12 @@ export interface Engine {
    * SQLite, where writing transactions already run one at a time.
    */
   lock(db: Db, key: string): Promise<void>;
+  /**
+   * Takes the lock of `key` until the end of the current transaction if no
+   * other transaction holds it; false at once when one does. Always true on
+   * SQLite.
+   */
+  tryLock(db: Db, key: string): Promise<boolean>;
   /** True when the text `needle` occurs in `column`. */
   contains(column: Expression<string>, needle: string): RawBuilder<boolean>;
   /** True when `column` is made of decimal digits only (at least one). */
@@ -32,6 +38,7 @@ const errorCode = (error: unknown) =>
 export const sqliteEngine: Engine = {
   name: 'sqlite',
   lock: async () => {},
+  tryLock: async () => true,
   contains: (column, needle) => sql<boolean>`instr(${column}, ${needle}) > 0`,
   digitsOnly: (column) => sql<boolean>`(${column} GLOB '[0-9]*' AND ${column} NOT GLOB '*[^0-9]*')`,
   asGiven: ((value: AsGiven | null) => value) as Engine['asGiven'],
@@ -42,6 +49,12 @@ export const postgresEngine: Engine = {
   name: 'postgres',
   lock: async (db, key) => {
     await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(db);
+  },
+  tryLock: async (db, key) => {
+    const { rows } = await sql<{
+      taken: boolean;
+    }>`SELECT pg_try_advisory_xact_lock(hashtextextended(${key}, 0)) AS taken`.execute(db);
+    return rows[0]?.taken === true;
   },
   contains: (column, needle) => sql<boolean>`strpos(${column}, ${needle}) > 0`,
   digitsOnly: (column) => sql<boolean>`(${column} ~ '^[0-9]+$')`,

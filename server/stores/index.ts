@@ -6,6 +6,7 @@ import type { Db, Engine } from './engine';
 import { ListStore } from './lists';
 import { OrderStore } from './orders';
 import { PaidPostStore, SandboxStore } from './payments';
+import { PushStore } from './push';
 import { SessionStore } from './sessions';
 
 export class Stores {
@@ -16,6 +17,7 @@ export class Stores {
   readonly sandbox: SandboxStore;
   readonly paidPosts: PaidPostStore;
   readonly lists: ListStore;
+  readonly push: PushStore;
 
   constructor(
     readonly db: Db,
@@ -28,6 +30,7 @@ export class Stores {
     this.sandbox = new SandboxStore(db, engine);
     this.paidPosts = new PaidPostStore(db, engine);
     this.lists = new ListStore(db, engine);
+    this.push = new PushStore(db);
   }
 
   /** Runs `work` in one transaction, with the stores bound to it. */

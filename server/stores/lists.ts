@@ -18,6 +18,13 @@ export interface HandedOffRow extends ListStatus {
   creado_ms: number;
 }
 
+/** A handed-off list that may have a notification due. */
+export interface RecentListRow extends HandedOffRow {
+  cliente_id: number;
+  nombre: string;
+  nombre_bd: string;
+}
+
 /** How far along a stage is: waiting, in progress, dispatched. */
 export const stageRank = (status: ListStatus) =>
   status.estado_despachada ? 2 : status.estado_proceso ? 1 : 0;
@@ -70,7 +77,8 @@ export class ListStore {
       .execute();
   }
 
-  handedOff(bd: string, list: string): Promise<HandedOffRow | undefined> {
+  /** Handed-off lists with their supermarket and their stage. */
+  private handedOffLists() {
     return this.db
       .selectFrom('listas_super as l')
       .innerJoin('supermercados as s', 's.id', 'l.supermercado_id')
@@ -86,10 +94,24 @@ export class ListStore {
         'e.estado_inicial',
         'e.estado_proceso',
         'e.estado_despachada',
-      ])
+      ]);
+  }
+
+  handedOff(bd: string, list: string): Promise<HandedOffRow | undefined> {
+    return this.handedOffLists()
       .where('s.nombre_bd', '=', bd)
       .where('l.id_lista_super', '=', list)
       .executeTakeFirst();
+  }
+
+  /** Lists handed off at or after `since`, with their customer and their supermarket's name and key. */
+  handedOffSince(since: number): Promise<RecentListRow[]> {
+    return this.handedOffLists()
+      .select(['l.cliente_id', 's.nombre', 's.nombre_bd'])
+      .where('l.creado_ms', '>=', since)
+      .orderBy('l.supermercado_id')
+      .orderBy('l.id_lista_super')
+      .execute();
   }
 
   /** Moves a list on from the stage it is in; nothing when it has already left that stage. */

@@ -400,6 +400,32 @@ export const MIGRATIONS: readonly Migration[] = [
         );
     },
   },
+  {
+    version: 5,
+    nombre: 'avisos push',
+    up: async (db, engine) => {
+      const { int } = TYPES[engine.name];
+      // A subscription belongs to the session that stored it (ending the session removes it) and
+      // to one customer at a time. A notice sent is claimed once by its key: "pedido:12:ENTREGADO".
+      await run(
+        db,
+        `CREATE TABLE suscripciones_push (
+          endpoint TEXT PRIMARY KEY,
+          cliente_id ${int} NOT NULL REFERENCES clientes(id),
+          sesion_hash TEXT NOT NULL,
+          p256dh TEXT NOT NULL,
+          auth TEXT NOT NULL,
+          creado_ms ${int} NOT NULL
+        );
+        CREATE INDEX suscripciones_push_cliente ON suscripciones_push (cliente_id);
+        CREATE INDEX suscripciones_push_sesion ON suscripciones_push (sesion_hash);
+        CREATE TABLE avisos_enviados (
+          clave TEXT PRIMARY KEY,
+          enviado_ms ${int} NOT NULL
+        )`,
+      );
+    },
+  },
 ];
 
 export const LATEST_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -37,6 +37,22 @@ export interface SesionTable {
   usado_ms: number;
 }
 
+/** A Web Push subscription of one session of a customer. */
+export interface SuscripcionPushTable {
+  endpoint: string;
+  cliente_id: number;
+  sesion_hash: string;
+  p256dh: string;
+  auth: string;
+  creado_ms: number;
+}
+
+/** A notification sent, by its key (one per order or list and event). */
+export interface AvisoEnviadoTable {
+  clave: string;
+  enviado_ms: number;
+}
+
 export interface CodigoTable {
   id: Generated<number>;
   cliente_id: number;
@@ -254,4 +270,6 @@ export interface Database {
   limites_eventos: LimiteEventoTable;
   limites_bloqueos: LimiteBloqueoTable;
   correo_salida: CorreoSalidaTable;
+  suscripciones_push: SuscripcionPushTable;
+  avisos_enviados: AvisoEnviadoTable;
 }

@@ -33,8 +33,9 @@ export class SessionStore {
       .execute();
   }
 
-  /** Removes a session; whether it was there. */
+  /** Removes a session and its push subscriptions; whether it was there. */
   async remove(tokenHash: string): Promise<boolean> {
+    await this.db.deleteFrom('suscripciones_push').where('sesion_hash', '=', tokenHash).execute();
     const result = await this.db
       .deleteFrom('sesiones')
       .where('token_hash', '=', tokenHash)
@@ -42,8 +43,9 @@ export class SessionStore {
     return Number(result.numDeletedRows) > 0;
   }
 
-  /** Removes every session of a customer; how many there were. */
+  /** Removes every session of a customer, and their push subscriptions; how many there were. */
   async removeAll(customer: number): Promise<number> {
+    await this.db.deleteFrom('suscripciones_push').where('cliente_id', '=', customer).execute();
     const result = await this.db.deleteFrom('sesiones').where('cliente_id', '=', customer).executeTakeFirst();
     return Number(result.numDeletedRows);
   }

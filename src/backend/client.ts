@@ -61,6 +61,13 @@ import {
   type QuoteOutcome,
 } from './quotes';
 import type { Identifier } from './wire';
+import { isWireObject } from './wire';
+
+/** A push subscription as the backend stores it. */
+export interface PushSubscriptionBody {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
 
 export interface BackendClientOptions {
   /** The backend's base URL; endpoint paths follow it directly. */
@@ -346,6 +353,18 @@ export class BackendClient {
    */
   getListaEstados(bd: string, idListaSuper: Identifier): Promise<Result<ListStatusOutcome>> {
     return this.request('GET', path`/lista/estados/${bd}/${idListaSuper}`, undefined, readListStatusAnswer);
+  }
+
+  /** GET "/push/clave": the VAPID public key notifications are subscribed with; null when the answer has none. */
+  getClavePush(): Promise<Result<string | null>> {
+    return this.request('GET', path`/push/clave`, undefined, (answer) =>
+      isWireObject(answer) && typeof answer.clave === 'string' && answer.clave !== '' ? answer.clave : null,
+    );
+  }
+
+  /** POST "/push/suscripcion" with the session: stores this session's push subscription. */
+  guardarSuscripcionPush(body: PushSubscriptionBody): Promise<Result<void>> {
+    return this.request('POST', path`/push/suscripcion`, body, notRead);
   }
 
   private async request<T>(

@@ -31,6 +31,8 @@ const ENDPOINTS = [
   'entregarListaPagada',
   'cotizarPedido',
   'cotizarLista',
+  'getClavePush',
+  'guardarSuscripcionPush',
 ] as const satisfies readonly Endpoint[];
 const allEndpointsListed: Exclude<Endpoint, (typeof ENDPOINTS)[number]> extends never ? true : never = true;
 void allEndpointsListed;

@@ -90,6 +90,8 @@ export interface CestaviaPaypalDeps {
   /** The run's HTTP client, for orders an earlier run kept. */
   run: { http: OrderHttp };
   now?: () => number;
+  /** Told of each approved payment, of an order or a list. */
+  afterPaid?: () => void;
 }
 
 function describe(error: unknown): string {
@@ -227,6 +229,7 @@ export class CestaviaPaypal implements PaymentBridge {
     log.write('payment success: ' + JSON.stringify(payment, null, 4));
     log.write('>>: response' + payment.response.state);
     if (payment.response.state !== 'approved') return false;
+    this.deps.afterPaid?.();
     if (held) {
       this.enviarListaSupermercado(held, payment.response.id);
       this.mensaje(held);

@@ -5,6 +5,7 @@ import { FakeMessageBox } from './messageBox/fake';
 import { FakeNetwork } from './network/fake';
 import type { Platform } from './platform';
 import { FakePosition } from './position/fake';
+import { FakePush } from './push/fake';
 import { FakeKeyboardBar, FakeStatusBar } from './systemBars/fake';
 import { FakeToast } from './toast/fake';
 
@@ -19,6 +20,7 @@ export function fakePlatform() {
     network: new FakeNetwork(),
     position: new FakePosition(),
     device: new FakeDeviceId(),
+    push: new FakePush(),
     keyboard: new FakeKeyboardBar() as FakeKeyboardBar | null,
     statusBar: new FakeStatusBar() as FakeStatusBar | null,
   } satisfies Platform;

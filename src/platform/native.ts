@@ -5,6 +5,7 @@ import { nativeMessageBox } from './messageBox/native';
 import { nativeNetwork } from './network/native';
 import type { Platform } from './platform';
 import { nativePosition } from './position/native';
+import { nativePush } from './push/native';
 import { nativeKeyboardBar, nativeStatusBar } from './systemBars/native';
 import { nativeToast } from './toast/native';
 
@@ -24,6 +25,7 @@ export async function nativePlatform(): Promise<Platform> {
     network,
     position: nativePosition,
     device: nativeDeviceId(),
+    push: nativePush,
     keyboard: nativeKeyboardBar,
     statusBar: nativeStatusBar,
   };

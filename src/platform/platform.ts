@@ -4,6 +4,7 @@ import type { Log } from './log';
 import type { MessageBox } from './messageBox';
 import type { Network } from './network';
 import type { Position } from './position';
+import type { Push } from './push';
 import type { KeyboardBar, StatusBarStyle } from './systemBars';
 import type { Toast } from './toast';
 
@@ -25,6 +26,8 @@ export interface Platform {
   position: Position;
   /** This installation's random identifier, kept through sign-out. */
   device: DeviceId;
+  /** Notifications of orders and lists moving on. */
+  push: Push;
   keyboard: KeyboardBar | null;
   statusBar: StatusBarStyle | null;
 }

@@ -5,6 +5,7 @@ import { webMessageBox } from './messageBox/web';
 import { webNetwork } from './network/web';
 import type { Platform } from './platform';
 import { webPosition } from './position/web';
+import { webPush } from './push/web';
 import { webKeyboardBar, webStatusBar } from './systemBars/web';
 import type { ToastPosition } from './toast';
 import { webToast } from './toast/web';
@@ -29,6 +30,7 @@ export function webPlatform({ presentToast }: WebPlatformServices): Platform {
     network: webNetwork,
     position: webPosition,
     device: indexedDbDeviceId(),
+    push: webPush,
     keyboard: webKeyboardBar,
     statusBar: webStatusBar,
   };

@@ -47,6 +47,13 @@ export const restaurantRoutes: RouteDefinition[] = [
     page: () => import('./orders/MapPage.vue'),
     screen: { title: 'Mapa del pedido', fixedTitle: true, ...fixedBack },
   },
+  // The map of one order by its id: where a tap on the order's notification leads.
+  {
+    name: 'mapOrder',
+    path: '/map/:pedido(\\d+)',
+    page: () => import('./orders/MapPage.vue'),
+    screen: { title: 'Mapa del pedido', fixedTitle: true, ...fixedBack },
+  },
 ];
 
 /** The side menu's restaurant entries: "Restaurantes", then "Tus pedidos". */

@@ -1,3 +1,4 @@
+import { NOTICE_TEXTS_EN } from '../../contract/notices';
 import type { es } from './translations.es';
 
 /** English texts, loaded when the language is switched to English. */
@@ -96,4 +97,15 @@ export const en: Record<keyof typeof es, string> = {
   listasm: 'Lists',
   otrapestania: 'The app is open in another tab',
   versionnueva: 'A new version is available',
+  avisosPregunta: 'Shall we tell you when your order or list moves on?',
+  avisosSi: 'Notify me',
+  avisosNo: 'Not now',
+  avisoEnviandoTitulo: NOTICE_TEXTS_EN.ENVIANDO.titulo,
+  avisoEnviandoTexto: NOTICE_TEXTS_EN.ENVIANDO.texto,
+  avisoPorLlegarTitulo: NOTICE_TEXTS_EN.POR_LLEGAR.titulo,
+  avisoPorLlegarTexto: NOTICE_TEXTS_EN.POR_LLEGAR.texto,
+  avisoEntregadoTitulo: NOTICE_TEXTS_EN.ENTREGADO.titulo,
+  avisoEntregadoTexto: NOTICE_TEXTS_EN.ENTREGADO.texto,
+  avisoDespachadaTitulo: NOTICE_TEXTS_EN.DESPACHADA.titulo,
+  avisoDespachadaTexto: NOTICE_TEXTS_EN.DESPACHADA.texto,
 };

@@ -1,3 +1,5 @@
+import { NOTICE_TEXTS_ES } from '../../contract/notices';
+
 /** Spanish texts: the language of every launch. */
 export const es = {
   li: 'Mis listas',
@@ -94,4 +96,16 @@ export const es = {
   listasm: 'Listas',
   otrapestania: 'La aplicación está abierta en otra pestaña',
   versionnueva: 'Hay una versión nueva',
+  avisosPregunta: '¿Te avisamos cuando tu pedido o tu lista avancen?',
+  avisosSi: 'Avisarme',
+  avisosNo: 'Ahora no',
+  // The notifications' texts: "{nombre}" stands for the restaurant or supermarket.
+  avisoEnviandoTitulo: NOTICE_TEXTS_ES.ENVIANDO.titulo,
+  avisoEnviandoTexto: NOTICE_TEXTS_ES.ENVIANDO.texto,
+  avisoPorLlegarTitulo: NOTICE_TEXTS_ES.POR_LLEGAR.titulo,
+  avisoPorLlegarTexto: NOTICE_TEXTS_ES.POR_LLEGAR.texto,
+  avisoEntregadoTitulo: NOTICE_TEXTS_ES.ENTREGADO.titulo,
+  avisoEntregadoTexto: NOTICE_TEXTS_ES.ENTREGADO.texto,
+  avisoDespachadaTitulo: NOTICE_TEXTS_ES.DESPACHADA.titulo,
+  avisoDespachadaTexto: NOTICE_TEXTS_ES.DESPACHADA.texto,
 } as const;

@@ -11,7 +11,9 @@ const keyOrder =
   enespera, enprogreso, listadespachada, pedidolisto, seguimiento, comprar, pagadacorrecta, sinproductos,
   producto, precioOriginal, descuento, actualizarperfil, actualizarperfilerror, actualizar_contrasenia,
   ubicacion, entregadomic, costoadicional, cancelartext, oktext, sinlistas, creesuslistas, tuslistas, ayuda,
-  manual, listasm, otrapestania, versionnueva`.split(/,\s*/);
+  manual, listasm, otrapestania, versionnueva, avisosPregunta, avisosSi, avisosNo, avisoEnviandoTitulo,
+  avisoEnviandoTexto, avisoPorLlegarTitulo, avisoPorLlegarTexto, avisoEntregadoTitulo, avisoEntregadoTexto,
+  avisoDespachadaTitulo, avisoDespachadaTexto`.split(/,\s*/);
 
 const tables: Record<string, Record<string, string>> = translations;
 const hasEdgeBlank = (text: string) => text !== text.trim();
@@ -21,8 +23,8 @@ describe('translation table', () => {
     expect(Object.keys(translations)).toEqual(['en', 'es']);
   });
 
-  it.each(['en', 'es'])('%s has the 94 keys in table order', (lang) => {
-    expect(keyOrder).toHaveLength(94);
+  it.each(['en', 'es'])('%s has the 94 keys in table order, then the 11 of notifications', (lang) => {
+    expect(keyOrder).toHaveLength(94 + 11);
     expect(Object.keys(tables[lang])).toEqual(keyOrder);
   });
 

@@ -59,6 +59,13 @@ export const supermarketRoutes: RouteDefinition[] = [
     page: () => import('./checkout/SeguimientoPage.vue'),
     screen: { title: 'seguimiento', ...back },
   },
+  // A tap on a paid list's notification: its supermarket selected, then its status screen.
+  {
+    name: 'avisoLista',
+    path: '/aviso-lista/:bd/:lista',
+    page: () => import('./checkout/ListNoticePage.vue'),
+    screen: { title: 'seguimiento', ...back },
+  },
 ];
 
 /**

@@ -87,7 +87,11 @@ export class MapController {
   private readonly services: OrdersServices;
   private readonly visit: Visit;
 
-  constructor(services: OrdersServices) {
+  /** `pedido`: the order of the address ("/map/12"), selected before the map starts; else the order selected. */
+  constructor(
+    services: OrdersServices,
+    private readonly pedido?: number,
+  ) {
     this.services = markRaw(services);
     let attach: Visit['attach'] = () => undefined;
     const elements = new Promise<{ map: HTMLElement; panel: HTMLElement }>((resolve) => (attach = resolve));
@@ -122,6 +126,7 @@ export class MapController {
   private async start(): Promise<void> {
     const { routeMaps, tracking, platform } = this.services;
     const visit = this.visit;
+    if (this.pedido !== undefined) await this.services.orderPlaceService.selectById(this.pedido);
     let maps: RouteMaps;
     try {
       maps = await routeMaps();

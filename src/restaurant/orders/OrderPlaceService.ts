@@ -33,6 +33,14 @@ export class OrderPlaceService {
     });
   }
 
+  /** Selects the customer's placed order of this id, fetched anew; whether there is one. */
+  async selectById(id: number): Promise<boolean> {
+    let found: PlacedOrder | undefined;
+    await this.getAllordersPlaced((orders) => (found = orders.find((order) => Number(order.id) === id)));
+    if (found) this.selected = found;
+    return found !== undefined;
+  }
+
   setOrder(order: PlacedOrder): void {
     this.selected = order;
   }

@@ -1,0 +1,44 @@
+import type { NoticeMessage } from '../../../contract/notices';
+
+/** A push subscription as the backend stores it: the body of POST "/push/suscripcion". */
+export interface PushEndpoint {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+/** Whether notifications may be shown: allowed, refused, or not asked yet. */
+export type NoticePermission = 'granted' | 'denied' | 'prompt';
+
+/**
+ * Notifications of orders and lists moving on. On the web they come through
+ * Web Push and the service worker shows them; on the phone through the
+ * platform's push service when the projects are set up for it, else as local
+ * notifications shown while the app runs.
+ */
+export interface Push {
+  permission(): Promise<NoticePermission>;
+  /**
+   * Asks the permission if it was not given, then subscribes with the
+   * backend's VAPID public key: the subscription to hand to the backend, or
+   * null when it was refused or could not be made (no service worker, no
+   * push service reachable). Never rejects.
+   */
+  subscribe(vapidPublicKey: string): Promise<PushEndpoint | null>;
+  /** Shows a notification while the app runs; false where the platform shows its own (the service worker's). */
+  show(message: NoticeMessage, title: string, text: string): Promise<boolean>;
+  /** Calls `open` with the app's address when a notification is tapped. */
+  onTap(open: (route: string) => void): void;
+}
+
+/** The bytes of a base64url text, as `applicationServerKey` takes them. */
+export function base64UrlBytes(text: string): Uint8Array<ArrayBuffer> {
+  const plain = atob(
+    text
+      .replace(/-/g, '+')
+      .replace(/_/g, '/')
+      .padEnd(Math.ceil(text.length / 4) * 4, '='),
+  );
+  const bytes = new Uint8Array(new ArrayBuffer(plain.length));
+  for (let i = 0; i < plain.length; i++) bytes[i] = plain.charCodeAt(i);
+  return bytes;
+}

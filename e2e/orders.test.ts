@@ -235,7 +235,13 @@ describe('placed orders and the delivery map', () => {
       const { page, problems, context } = await signIn(eva, 'md', {
         position: { latitude: -0.1766, longitude: -78.4797 },
       });
-      const before = new Date().toISOString().slice(0, 10);
+      const day = new Intl.DateTimeFormat('es-EC', {
+        timeZone: 'America/Guayaquil',
+        day: 'numeric',
+        month: 'short',
+        year: 'numeric',
+      });
+      const before = day.format(new Date());
       await shown(page).getByRole('button', { name: 'La Cocina de Doña Rosa', exact: true }).click();
       await waitForScreen(page, 'restaurant');
       await shown(page).locator('ion-tab-button', { hasText: 'Menú' }).click();
@@ -258,7 +264,9 @@ describe('placed orders and the delivery map', () => {
       expect(rows[0]).toContain('Restaurante : La Cocina de Doña Rosa');
       expect(rows[0]).toContain('Valor : 9');
       expect(rows[0]).toMatch(/Estado : (PREPARANDO|ENVIANDO)/);
-      expect(rows[0]).toMatch(new RegExp(`${before}T\\d{2}:\\d{2}:\\d{2}\\.\\d{3}Z`));
+      // The date as people read it, in Ecuador's time ("26 dic 2026, 19:49").
+      expect([before, day.format(new Date())].some((date) => rows[0].includes(date))).toBe(true);
+      expect(rows[0]).toMatch(/\d{1,2} [a-z]{3} \d{4}, \d{2}:\d{2}/);
 
       await shown(page).locator('.rs-row').first().click();
       await waitForScreen(page, 'orderDetail');

@@ -1,8 +1,10 @@
+import Database from 'better-sqlite3';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DATABASE_FILE } from './database';
 import { placePaidOrder } from './ordersTesting';
 import { startTestServer, type TestServer } from './testing';
 
@@ -314,9 +316,14 @@ describe('placed orders', () => {
       costo,
       costo_envio: Number(restaurant.costoEnvio),
       estado: 'PREPARANDO',
-      fecha_pedido: '2026-01-05T18:30:00.123Z',
+      // As people read it, in Ecuador's time; the date sent stays stored as it came.
+      fecha_pedido: '5 ene 2026, 13:30',
       coordenadas: '-0.17662345678901, -78.47971234567891',
     });
+    const db = new Database(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
+    const stored = db.prepare('SELECT fecha_pedido FROM pedidos WHERE id = ?').get(newest.id);
+    db.close();
+    expect(stored).toEqual({ fecha_pedido: '2026-01-05T18:30:00.123Z' });
     expect(JSON.parse(String(newest.json))).toEqual([
       { nombre: dish.nombre, cantidad: dish.cantidad, valor: dish.valor },
       { nombre: dish.nombre, cantidad: 2, valor: dish.valor },

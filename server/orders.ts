@@ -3,6 +3,7 @@ import type { Catalogue } from './catalogue';
 import type { Db } from './database';
 import type { Sessions } from './sessions';
 import { sendError } from './http';
+import { readableDate } from './dates';
 import { checkOrder, NEW_ORDER_STATE, type OrderBody } from './orderCheck';
 import { normalizeEmail } from '../contract/email';
 import { DEMO_ACCOUNT } from './seedData';
@@ -261,6 +262,8 @@ export class Orders {
         const data = this.statements.placed.all(customer).map(({ creado_ms, ...row }) => ({
           ...row,
           estado: this.stage({ id: row.id, estado: row.estado, creado_ms }).estado,
+          // Stored as the app sent it; answered as the customer reads it.
+          fecha_pedido: readableDate(row.fecha_pedido),
           imagen_restaurante: row.imagen_restaurante.startsWith('/')
             ? origin + row.imagen_restaurante
             : row.imagen_restaurante,

@@ -2,7 +2,7 @@
 import { markRaw } from 'vue';
 import type { Restaurant } from '../backend/restaurants';
 import { checkConnection } from '../shell/notices';
-import { confirmLeave } from './popups';
+import { confirmSwitch } from './popups';
 import { whenIdle } from './idle';
 import type { RestaurantServices } from './services';
 
@@ -11,6 +11,8 @@ export class RestaurantsController {
   restaurants: Restaurant[] = [];
   /** Read by the offline banner. */
   isInternet = true;
+  /** Whether the last load failed: the list's place then says so, with "Reintentar". */
+  cargaFallida = false;
   restaurantSelected: Restaurant | undefined;
 
   private readonly services: RestaurantServices;
@@ -28,12 +30,15 @@ export class RestaurantsController {
   getAllRestaurants(): void {
     const { platform, restaurantService } = this.services;
     this.isInternet = true;
+    this.cargaFallida = false;
     platform.log.write('ingreso');
-    restaurantService.getAllRestaurants((answer) => {
-      this.restaurants = answer.data;
-      // The whole catalogue as text is long: written once the list is drawn, not before.
-      whenIdle(() => platform.log.write('los restaurants son ' + JSON.stringify(answer.data)));
-    });
+    void restaurantService
+      .getAllRestaurants((answer) => {
+        this.restaurants = answer.data;
+        // The whole catalogue as text is long: written once the list is drawn, not before.
+        whenIdle(() => platform.log.write('los restaurants son ' + JSON.stringify(answer.data)));
+      })
+      .then((loaded) => (this.cargaFallida = !loaded));
   }
 
   /** Pull-to-refresh: the load again, then the connectivity test; the indicator ends at once. */
@@ -55,7 +60,8 @@ export class RestaurantsController {
   async loadRestaurant(restaurant: Restaurant): Promise<void> {
     const { platform, restaurantService, pedidoService, payment, navigation, overlays } = this.services;
     if (pedidoService.holdsOtherThan(restaurant)) {
-      if (!(await confirmLeave(overlays.alert))) return;
+      if (!(await confirmSwitch(overlays.alert, pedidoService.cartRestaurantName(), restaurant.nombre)))
+        return;
       pedidoService.destroyOrder();
     }
     platform.log.write('El restaurant selected is ' + JSON.stringify(restaurant));

@@ -3,7 +3,12 @@ import { reactive } from 'vue';
 import { readPlacedOrder, type PlacedOrder } from '../../backend/restaurants';
 import { catalogue } from '../testing';
 import { MapController, AREA_CENTRE, COURIER_EVENT, NO_POSITION_NOTE } from './MapController';
-import { OrdersController } from './OrdersController';
+import {
+  NO_ACTIVE_ORDERS,
+  NO_DELIVERED_ORDERS,
+  ORDERS_LOAD_FAILED,
+  OrdersController,
+} from './OrdersController';
 import { CATALOGUE_FAILED, OrdersDetailController } from './OrdersDetailController';
 import { noRoute, ordersBench, routeTo, settle, TRACKING_URL, wireOrder } from './testing';
 
@@ -38,13 +43,38 @@ describe('placed orders list', () => {
   it.each([
     { what: 'a failed fetch', reply: { status: 500, json: { error: 'x' } } },
     { what: 'no answer', reply: 'no answer' as const },
-  ])('leaves the list empty after $what and logs "error get all ordersPlace"', async ({ reply }) => {
+  ])(
+    'leaves the list empty after $what, logs "error get all ordersPlace", says so and loads again on "Reintentar"',
+    async ({ reply }) => {
+      const bench = ordersBench();
+      bench.reply(reply, { status: 200, json: { data: [wireOrder(1)] } });
+      const ctrl = entered(new OrdersController(bench.services));
+      expect(ctrl.aviso).toBe('');
+      await settle();
+      expect(ctrl.filterOrdersPlaced).toEqual([]);
+      expect(bench.platform.log.lines).toContain('error get all ordersPlace');
+      expect(ctrl.carga).toBe('fallida');
+      expect(ctrl.aviso).toBe(ORDERS_LOAD_FAILED);
+      const again = ctrl.cargar();
+      expect(ctrl.aviso).toBe('');
+      await again;
+      expect(ctrl.filterOrdersPlaced.map((o) => o.id)).toEqual([1]);
+      expect(ctrl.aviso).toBe('');
+    },
+  );
+
+  it('says, in place of rows, that there is no order of the kind shown', async () => {
     const bench = ordersBench();
-    bench.reply(reply);
+    bench.reply({ status: 200, json: { data: [wireOrder(1, { estado: 'ENTREGADO' })] } });
     const ctrl = entered(new OrdersController(bench.services));
     await settle();
-    expect(ctrl.filterOrdersPlaced).toEqual([]);
-    expect(bench.platform.log.lines).toContain('error get all ordersPlace');
+    expect(ctrl.aviso).toBe(NO_ACTIVE_ORDERS);
+    ctrl.loadData('entregado');
+    expect(ctrl.aviso).toBe('');
+    bench.reply({ status: 200, json: { data: [wireOrder(2)] } });
+    await ctrl.cargar();
+    ctrl.loadData('entregado');
+    expect(ctrl.aviso).toBe(NO_DELIVERED_ORDERS);
   });
 
   it('sends no request and stays empty when no customer is stored', async () => {

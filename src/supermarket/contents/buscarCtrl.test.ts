@@ -115,20 +115,31 @@ describe('buscarCtrl: the name search', () => {
     expect(buscar.cargando).toBe(false);
   });
 
-  it('logs a failed search and stops the spinner, with no notice; typing empties the results', async () => {
-    const bench = supermarketBench();
-    bench.select('lacanasta');
-    const buscar = new buscarCtrl(bench.services);
-    bench.reply({ status: 200, json: [LECHE] }, 'no answer');
-    await buscar.cargar_productos('leche');
-    await buscar.cargar_productos('arroz');
-    expect(buscar.cargando).toBe(false);
-    expect(bench.toasts()).toEqual([]);
-    expect(bench.screenLog()).toHaveLength(1);
-    expect(buscar.productosEncontrados).toHaveLength(1);
-    buscar.escribir('a');
-    expect(buscar.productosEncontrados).toEqual([]);
-  });
+  it.each([
+    { network: 'wifi' as const, told: 'Error al obtener información !', offline: false },
+    { network: 'none' as const, told: 'Sin conexión a internet !', offline: true },
+  ])(
+    'logs a failed search on $network, stops the spinner and says so at the top; typing empties the results',
+    async ({ network, told, offline }) => {
+      const bench = supermarketBench();
+      bench.select('lacanasta');
+      const buscar = new buscarCtrl(bench.services);
+      bench.reply({ status: 200, json: [LECHE] }, 'no answer', { status: 200, json: [LECHE] });
+      await buscar.cargar_productos('leche');
+      bench.platform.network.type = network;
+      await buscar.cargar_productos('arroz');
+      expect(buscar.cargando).toBe(false);
+      expect(bench.toasts()).toEqual([told]);
+      expect(buscar.sinConexion).toBe(offline);
+      expect(bench.screenLog()).toHaveLength(1);
+      expect(buscar.productosEncontrados).toHaveLength(1);
+      buscar.escribir('a');
+      expect(buscar.productosEncontrados).toEqual([]);
+      // The next search that is answered takes the banner away.
+      await buscar.cargar_productos('leche');
+      expect(buscar.sinConexion).toBe(false);
+    },
+  );
 
   it('shows the details popup "Detalles!" with name and price', async () => {
     const bench = supermarketBench();
@@ -320,7 +331,7 @@ describe('promocionesCtrl', () => {
     expect(ctrl.descuento(record)).toBe(shown);
   });
 
-  it("loads the supermarket's promotions with their count and promotion prices; a failure is logged only", async () => {
+  it("loads the supermarket's promotions with their count and promotion prices; a failure is logged and said", async () => {
     const bench = supermarketBench();
     bench.select('lacanasta');
     const ctrl = new promocionesCtrl(bench.services);
@@ -338,6 +349,17 @@ describe('promocionesCtrl', () => {
     expect(ctrl.numero_promociones).toBe(2);
     expect(bench.screenLog()).toHaveLength(1);
     expect(bench.toasts()).toEqual([]);
+    expect(ctrl.cargaFallida).toBe(true);
+    // Online, the banner stays hidden; a load that fails offline shows it, and one answered hides it again.
+    expect(ctrl.fueraDeLinea).toBe(false);
+    bench.platform.network.type = 'none';
+    bench.reply('no answer');
+    await ctrl.cargar_promociones();
+    expect(ctrl.fueraDeLinea).toBe(true);
+    bench.platform.network.type = 'wifi';
+    bench.reply({ status: 200, json: [promo(10, 0.25)] });
+    await ctrl.cargar_promociones();
+    expect([ctrl.cargaFallida, ctrl.fueraDeLinea, ctrl.numero_promociones]).toEqual([false, false, 1]);
   });
 
   it('with no promotions shows 0; a promotion added leaves the cards but not the count', async () => {

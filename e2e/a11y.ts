@@ -22,7 +22,13 @@ declare global {
       run(
         context: Document,
         options: object,
-      ): Promise<{ violations: { id: string; impact?: string | null; nodes: { target: unknown[] }[] }[] }>;
+      ): Promise<{
+        violations: {
+          id: string;
+          impact?: string | null;
+          nodes: { target: unknown[]; failureSummary?: string }[];
+        }[];
+      }>;
     };
   }
 }
@@ -40,7 +46,10 @@ export async function axeViolations(page: Page): Promise<Violation[]> {
       .map((violation) => ({
         rule: violation.id,
         impact: violation.impact ?? '',
-        targets: violation.nodes.map((node) => JSON.stringify(node.target)),
+        // Where, and why (for a contrast, the colours measured).
+        targets: violation.nodes.map(
+          (node) => JSON.stringify(node.target) + (node.failureSummary ? ' ' + node.failureSummary : ''),
+        ),
       }));
   }, WCAG_22_AA);
 }

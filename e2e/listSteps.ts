@@ -2,7 +2,6 @@
 // browser tests: signing in, choosing La Canasta, opening a list and using
 // its search sheet.
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
 import { DEMO_ACCOUNT } from '../server/seedData';
 import {
   fromMenu as fromAnyMenu,
@@ -86,7 +85,7 @@ export async function addByName(page: Page, nombre: string, producto: string): P
   await field.press('Enter');
   const cart = sheet(page).getByRole('button', { name: 'Agregar ' + producto, exact: true });
   await cart.click();
-  await expect.poll(() => cart.count()).toBe(0);
+  await cart.waitFor({ state: 'detached' });
 }
 
 /** "Cerrar" of the open sheet, and the sheet gone. */

@@ -9,6 +9,8 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
+// The toolkit's dark palette follows the phone's dark setting; the brand's own dark colours are in theme.css.
+import '@ionic/vue/css/palettes/dark.system.css';
 import './shell/theme.css';
 import { AccountService } from './accounts/AccountService';
 import { accountMenu, accountRoutes } from './accounts/routes';
@@ -19,6 +21,7 @@ import { manualMenu, manualRoutes } from './manual/routes';
 import { lazyPaymentBridge } from './payment/lazy';
 import { isPayPalClientId } from './platform/payment';
 import { lazyMaps, lazyRouteMaps } from './platform/maps';
+import { prefersReducedMotion } from './platform/motion';
 import type { Platform } from './platform/platform';
 import { lazyTracking } from './platform/tracking';
 import { webPlatform } from './platform/web';
@@ -244,7 +247,12 @@ await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0
 router.afterEach((to: RouteLocationNormalized) => {
   if (to.name !== 'login') requestAnimationFrame(() => requestAnimationFrame(() => accounts.dropSplash()));
 });
-createApp(App).use(IonicVue).use(router).provide(servicesKey, services).mount('#app');
+// With "reduce motion" asked for, screens change and overlays open without sliding or fading.
+createApp(App)
+  .use(IonicVue, { animated: !prefersReducedMotion() })
+  .use(router)
+  .provide(servicesKey, services)
+  .mount('#app');
 void runStartup(platform, storage, navigation, {
   ...noStartupHooks,
   openDatabase: () => lists.open(),

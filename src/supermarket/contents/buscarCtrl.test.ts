@@ -145,7 +145,17 @@ describe('buscarCtrl: the name search', () => {
     const bench = supermarketBench();
     await new buscarCtrl(bench.services).verDetalles(LECHE);
     expect(bench.alerts).toEqual([
-      { header: 'Detalles!', message: 'Nombre:\nLeche entera 1 L\nPrecio:\n$ 0.95', buttons: ['OK'] },
+      {
+        header: 'Detalles!',
+        message: 'Nombre:\nLeche entera 1 L\nPrecio:\n$ 0.95',
+        lines: [
+          { text: 'Nombre:', label: true },
+          { text: 'Leche entera 1 L' },
+          { text: 'Precio:', label: true },
+          { text: '$ 0.95' },
+        ],
+        buttons: ['OK'],
+      },
     ]);
   });
 
@@ -284,25 +294,41 @@ describe('the search and scan sheets of the list contents screen', () => {
     },
   );
 
-  it('shows a scanner failure in a system alert', async () => {
-    const bench = supermarketBench();
-    const { escanear } = await screenWithSheets(bench);
-    bench.scanner.fails('camera in use');
-    await escanear.startScan();
-    expect(bench.platform.messageBox.shown).toEqual(['Scanning failed: camera in use']);
-    expect(escanear.cargando).toBe(false);
-    expect(bench.sent).toEqual([]);
-  });
-
-  it('shows a scanner that cannot load as a scanner failure', async () => {
-    const bench = supermarketBench();
-    const { escanear } = await screenWithSheets(bench);
-    bench.services.barcode = () => Promise.reject(new Error('Failed to fetch dynamically imported module'));
-    await escanear.startScan();
-    expect(bench.platform.messageBox.shown).toEqual([
-      'Scanning failed: Failed to fetch dynamically imported module',
-    ]);
-  });
+  it.each([
+    {
+      what: 'a scanner failure',
+      fail: (bench: SupermarketBench) => bench.scanner.fails('camera in use'),
+      why: 'camera in use',
+    },
+    {
+      what: 'a scanner that cannot load',
+      fail: (bench: SupermarketBench) =>
+        (bench.services.barcode = () =>
+          Promise.reject(new Error('Failed to fetch dynamically imported module'))),
+      why: 'Failed to fetch dynamically imported module',
+    },
+  ])(
+    'logs $what, shows no system alert and offers to type the code, looked up as a scanned one',
+    async ({ fail, why }) => {
+      const bench = supermarketBench();
+      const { escanear } = await screenWithSheets(bench);
+      fail(bench);
+      await escanear.startScan();
+      expect(bench.platform.messageBox.shown).toEqual([]);
+      expect(bench.screenLog()).toEqual(['Scanning failed: ' + why]);
+      expect(escanear.escribirCodigo).toBe(true);
+      expect(escanear.cargando).toBe(false);
+      expect(bench.sent).toEqual([]);
+      escanear.escribir('   ');
+      await escanear.buscarCodigo();
+      expect(bench.sent).toEqual([]);
+      bench.reply({ status: 200, json: [LECHE] });
+      escanear.escribir(` ${LECHE.codigo} `);
+      await escanear.buscarCodigo();
+      expect(bench.sent).toEqual([`/productos/codigob/${LECHE.codigo}/lacanasta`]);
+      expect(escanear.resultadoproducto.map((p) => p.nom_prod)).toEqual([LECHE.nom_prod]);
+    },
+  );
 });
 
 describe('promocionesCtrl', () => {

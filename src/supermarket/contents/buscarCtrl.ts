@@ -126,12 +126,19 @@ export class buscarCtrl {
     if (loaded.ok) (loaded.value.registries as ListRegistries<CatalogueProduct>).setSearchResults(products);
   }
 
-  /** The details popup "Detalles!": name and price, closed by its one button. */
+  /** The details popup "Detalles!": name and price under their dividers, closed by its one button. */
   async verDetalles(producto: CatalogueProduct): Promise<void> {
+    const lines = [
+      { text: 'Nombre:', label: true },
+      { text: producto.nom_prod },
+      { text: 'Precio:', label: true },
+      { text: `$ ${producto.pvp_prod ?? ''}` },
+    ];
     try {
       const popup = await this.services.overlays.alert.create({
         header: 'Detalles!',
-        message: `Nombre:\n${producto.nom_prod}\nPrecio:\n$ ${producto.pvp_prod ?? ''}`,
+        message: lines.map((line) => line.text).join('\n'),
+        lines,
         buttons: ['OK'],
       });
       await popup.present();

@@ -153,7 +153,7 @@ describe('placed orders and the delivery map', () => {
       expect(row).toContain(`Restaurante : ${placed.restaurant.nombre}`);
       expect(row).toContain(`Valor : ${placed.costo}`);
       expect(row).toMatch(/Estado : (PREPARANDO|ENVIANDO)/);
-      expect(row).toMatch(/\d{4}-\d{2}-\d{2}T/);
+      expect(row).toMatch(/\d{1,2} [a-z]{3} \d{4}, \d{2}:\d{2}/);
       results.push(await check(page, 'orders list'));
       // Nothing of the map before a row is tapped.
       expect(requests.filter((url) => /leaflet|socket\.io|\/route\//.test(url))).toEqual([]);
@@ -183,10 +183,14 @@ describe('placed orders and the delivery map', () => {
         .poll(() => shown(page).locator('.op-panel li').count(), { timeout: 15_000 })
         .toBeGreaterThan(1);
       const steps = await shown(page).locator('.op-panel li').allTextContents();
-      expect(steps[0]).toMatch(/^Ve a (norte|sur|este|oeste|noreste|noroeste|sureste|suroeste) en Calle/);
+      // Where the courier rides now, a street or the avenue.
+      expect(steps[0]).toMatch(
+        /^Ve a (norte|sur|este|oeste|noreste|noroeste|sureste|suroeste) en (Calle|Avenida)/,
+      );
       expect(steps.at(-1)).toMatch(/^Has llegado a tu destino/);
+      // The arrival time, once the courier has set off (the order is prepared for 7.5 s).
       await expect
-        .poll(() => shown(page).locator('.op-estimate').textContent())
+        .poll(() => shown(page).locator('.op-estimate').textContent(), { timeout: 15_000 })
         .toMatch(/^Llega en \d+ min · [\d,]+ k?m$/);
       results.push(await check(page, 'delivery map'));
       const firstRoute = await shown(page)
@@ -359,9 +363,10 @@ describe('placed orders and the delivery map', () => {
           .getByRole('button', { name: /Ver mapa/ })
           .click();
         await waitForScreen(page, 'map');
+        // At the door the route is a point, drawn but not seen.
         await shown(page)
           .locator('.leaflet-overlay-pane path[stroke="#1a56c4"]')
-          .waitFor({ timeout: 15_000 });
+          .waitFor({ state: 'attached', timeout: 15_000 });
         if (visit === 5) break;
         await shown(page).locator('ion-back-button').click();
         await waitForScreen(page, 'orderDetail');

@@ -364,6 +364,29 @@ describe('an approved order whose post does not reach the backend', () => {
   );
 
   it(
+    'shows the bag at 0 on the restaurant page, where the customer waited, once the backend takes it late',
+    { timeout: 120_000 },
+    async () => {
+      const who = await newCustomer();
+      const session = await signedIn(who);
+      const { page, logs, context } = session;
+      const from = logs.length;
+      await approveAndStop(page);
+      await expectKept(session, from);
+      const bag = shown(page).locator('ion-header ion-buttons[slot="end"] ion-button');
+      expect(await bag.getAttribute('aria-label')).toBe('Tus pedidos: 1 productos');
+
+      await restartBackend();
+      await expect.poll(() => toasts(page), { timeout: 30_000 }).toContain(SENT_NOTICE);
+      expect(await cartLines(page)).toBe(0);
+      expect(page.url()).toContain('#/restaurant');
+      await expect.poll(() => bag.getAttribute('aria-label')).toBe('Tus pedidos: 0 productos');
+      expect((await bag.textContent())?.trim()).toBe('0');
+      await context.close();
+    },
+  );
+
+  it(
     'posts it at the next start, once, when the app was closed before the backend came back',
     { timeout: 120_000 },
     async () => {

@@ -445,6 +445,37 @@ describe('the information screen', () => {
     expect(troubles).toEqual([]);
   });
 
+  it.each(['md', 'ios'])(
+    'at 360 px in the %s look, shows the info window whole inside the map, clear of the zoom buttons',
+    async (mode) => {
+      const { page, troubles } = await freshPage();
+      await page.setViewportSize({ width: 360, height: 740 });
+      await signIn(page, mode);
+      await selectSupermarket(page, 'Supermercado La Canasta');
+      await shown(page).getByRole('button', { name: 'Información del supermercado' }).click();
+      await waitForScreen(page, 'ubi-supermercado');
+      await shown(page).locator('ion-item', { hasText: 'Ver mapa' }).click();
+      const area = shown(page).locator('.map-area');
+      await area.locator('.leaflet-popup-content').waitFor();
+      await page.waitForTimeout(500);
+      const [map, popup, zoom] = await Promise.all(
+        ['.map-area', '.map-area .leaflet-popup', '.map-area .leaflet-control-zoom'].map((selector) =>
+          shown(page).locator(selector).boundingBox(),
+        ),
+      );
+      expect(map && popup && zoom).toBeTruthy();
+      const within =
+        popup!.x >= map!.x && popup!.x + popup!.width <= map!.x + map!.width && popup!.y >= map!.y;
+      const clear =
+        popup!.x + popup!.width <= zoom!.x ||
+        zoom!.x + zoom!.width <= popup!.x ||
+        popup!.y + popup!.height <= zoom!.y ||
+        zoom!.y + zoom!.height <= popup!.y;
+      expect({ within, clear }).toEqual({ within: true, clear: true });
+      expect(troubles).toEqual([]);
+    },
+  );
+
   it('with no supermarket selected sends no request, shows empty rows, and "Ver mapa" gives its notice', async () => {
     const { page, troubles, requests } = await freshPage();
     await signIn(page);

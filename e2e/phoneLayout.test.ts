@@ -217,10 +217,12 @@ describe('the dish detail', () => {
     await shown(page).getByRole('button', { name: 'Ver Seco de pollo' }).click();
     await waitForScreen(page, 'detailProduct');
     const detalle = shown(page).locator('textarea');
-    expect(await detalle.evaluate((area) => [area.readOnly, getComputedStyle(area).resize])).toEqual([
-      true,
-      'none',
-    ]);
+    expect(
+      await detalle.evaluate((area) => [
+        (area as HTMLTextAreaElement).readOnly,
+        getComputedStyle(area).resize,
+      ]),
+    ).toEqual([true, 'none']);
     await context.close();
   });
 });

@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../server/seedData';
-import { backendApi, placePaidOrder, registerCustomer } from './backendApi';
+import { backendApi, newCustomerBody, orderFirstDish, registerCustomer } from './backendApi';
 import { useBackendAndBrowser } from './fixture';
 import { openPage } from './harness';
 import { fromMenu, shown, submitSignIn, waitForScreen } from './steps';
@@ -143,24 +143,9 @@ describe('the delivery map at 360 px', () => {
     'says the order is being prepared, with no arrival time, until the courier rides; then tells when it arrives',
     { timeout: 90_000 },
     async () => {
-      const customer = await registerCustomer(api, {
-        nombres: 'Lucía',
-        apellidos: 'Mena',
-        email: `espera.${Date.now()}@example.com`,
-        telefono: '0991234567',
-        password: 'clave-espera-1',
-        ubicacion: 'Av. Amazonas',
-      });
+      const customer = await registerCustomer(api, newCustomerBody('espera'));
       const { context, page } = await signedIn(customer);
-      const [restaurant] = (await api('GET', '/restaurants')).json.data as Record<string, unknown>[];
-      const [dish] = restaurant.platos as { valor: number | string }[];
-      await placePaidOrder(api, customer, {
-        restaurant,
-        productos: [{ ...dish, cantidad: 1 }],
-        costo: Math.round((Number(dish.valor) + Number(restaurant.costoEnvio)) * 100) / 100,
-        nombre: 'Lucía Mena',
-        coordenadas: '-0.1766, -78.4797',
-      });
+      await orderFirstDish(api, customer, { coordenadas: '-0.1766, -78.4797' });
       await openNewestMap(page);
       const estimate = shown(page).locator('.op-estimate');
       expect(await estimate.textContent()).toBe(

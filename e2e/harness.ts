@@ -21,7 +21,15 @@ export function findChromium(): string {
   throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-export function launchBrowser(): Promise<Browser> {
+/** The system Chromium, headless; with `camera`, its camera films that Y4M video (and asks no one first). */
+export function launchBrowser(options: { camera?: string } = {}): Promise<Browser> {
+  const camera = options.camera
+    ? [
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${options.camera}`,
+      ]
+    : [];
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -32,6 +40,7 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...camera,
     ],
   });
 }

@@ -4,12 +4,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { barcode } from '../server/seedData';
 import { writeBarcodeVideo } from './barcodeVideo';
 import { useBackendAndBrowser } from './fixture';
-import { findChromium, openPage, removeDataDir, startBackend, type Backend } from './harness';
+import { launchBrowser, openPage, removeDataDir, startBackend, type Backend } from './harness';
 import {
   addByName,
   chooseCanasta,
@@ -353,17 +353,7 @@ describe('the scan sheet with a camera that films a barcode', () => {
     folder = mkdtempSync(path.join(tmpdir(), 'cestavia-camera-'));
     const video = path.join(folder, 'leche.y4m');
     writeBarcodeVideo(video, leche);
-    camera = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        `--use-file-for-fake-video-capture=${video}`,
-      ],
-    });
+    camera = await launchBrowser({ camera: video });
   });
   afterAll(async () => {
     await camera?.close();

@@ -5,10 +5,10 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { cutOffTexts } from './a11y';
-import { backendApi, placePaidOrder, registerCustomer } from './backendApi';
+import { backendApi, newCustomerBody, orderFirstDish, registerCustomer } from './backendApi';
 import { useBackendAndBrowser } from './fixture';
 import { openPage } from './harness';
-import { addByName, closeSheet, openNewList, openSearch, signIn } from './listSteps';
+import { addTenDollarsWorth, closeSheet, openNewList, openSearch, signIn } from './listSteps';
 import { fromMenu, shown, submitSignIn, waitForScreen } from './steps';
 
 const fixture = useBackendAndBrowser();
@@ -18,6 +18,18 @@ async function phone(width = 360) {
   const context = await fixture.browser().newContext({ viewport: { width, height: 740 } });
   const { page } = await openPage(context);
   return { context, page };
+}
+
+/** A phone signed in as `customer`, on its placed orders. */
+async function ordersOf(customer: { email: string; password: string }) {
+  const opened = await phone();
+  const { page } = opened;
+  await page.goto(`${fixture.backend().url}/#/login`);
+  await waitForScreen(page, 'login');
+  await submitSignIn(page, customer);
+  await waitForScreen(page, 'restaurants');
+  await fromMenu(page, 'Tus pedidos', 'ordersPlaced');
+  return opened;
 }
 
 /** How many lines the element's text takes on screen. */
@@ -77,14 +89,7 @@ describe('a list total of 10 or more, at 360 px', () => {
         .toEqual([]);
       await openNewList(page, 'Grande');
       await openSearch(page);
-      for (const [name, product] of [
-        ['aceite', 'Aceite de girasol 1 L'],
-        ['atún', 'Atún en aceite 180 g'],
-        ['arroz', 'Arroz blanco 2 kg'],
-        ['pan', 'Pan integral 500 g'],
-        ['leche', 'Leche entera 1 L'],
-      ])
-        await addByName(page, name, product);
+      await addTenDollarsWorth(page);
       await closeSheet(page);
       await expect.poll(async () => (await titleBar(page)).title).toBe('Total $: 10.20');
       expect(await titleBar(page)).toEqual({
@@ -128,40 +133,15 @@ describe('the placed orders at 360 px', () => {
     'wrap their rows between words only, with the date as people read it; the detail keeps "Cant." whole; an empty kind says so',
     { timeout: 60_000 },
     async () => {
-      const customer = await registerCustomer(api, {
-        nombres: 'Eva',
-        apellidos: 'Paz',
-        email: `angosto.${Date.now()}@example.com`,
-        telefono: '0991234567',
-        password: 'clave-angosta-1',
-        ubicacion: 'Av. Amazonas',
-      });
-      const [restaurant] = (await api('GET', '/restaurants')).json.data as Record<string, unknown>[];
-      const [first, second] = restaurant.platos as { valor: number | string }[];
-      await placePaidOrder(api, customer, {
-        restaurant,
-        productos: [
-          { ...first, cantidad: 2 },
-          { ...second, cantidad: 1 },
-        ],
-        costo:
-          Math.round((2 * Number(first.valor) + Number(second.valor) + Number(restaurant.costoEnvio)) * 100) /
-          100,
-        nombre: 'Eva Paz',
-        coordenadas: '-0.1766, -78.4797',
-      });
+      const customer = await registerCustomer(api, newCustomerBody('angosto'));
+      await orderFirstDish(api, customer, { coordenadas: '-0.1766, -78.4797', cantidad: 2 });
       const day = new Intl.DateTimeFormat('es-EC', {
         timeZone: 'America/Guayaquil',
         day: 'numeric',
         month: 'short',
         year: 'numeric',
       }).format(new Date());
-      const { context, page } = await phone();
-      await page.goto(`${fixture.backend().url}/#/login`);
-      await waitForScreen(page, 'login');
-      await submitSignIn(page, customer);
-      await waitForScreen(page, 'restaurants');
-      await fromMenu(page, 'Tus pedidos', 'ordersPlaced');
+      const { context, page } = await ordersOf(customer);
       const row = shown(page).locator('.rs-row').first();
       await row.waitFor();
       const date = row.locator('.op-date');
@@ -186,20 +166,8 @@ describe('the placed orders at 360 px', () => {
   );
 
   it('and a customer without orders reads that there are none', async () => {
-    const customer = await registerCustomer(api, {
-      nombres: 'Sin',
-      apellidos: 'Pedidos',
-      email: `sinpedidos.${Date.now()}@example.com`,
-      telefono: '0991234567',
-      password: 'clave-sin-pedidos',
-      ubicacion: 'Av. Amazonas',
-    });
-    const { context, page } = await phone();
-    await page.goto(`${fixture.backend().url}/#/login`);
-    await waitForScreen(page, 'login');
-    await submitSignIn(page, customer);
-    await waitForScreen(page, 'restaurants');
-    await fromMenu(page, 'Tus pedidos', 'ordersPlaced');
+    const customer = await registerCustomer(api, newCustomerBody('sinpedidos'));
+    const { context, page } = await ordersOf(customer);
     await shown(page).locator('.op-empty', { hasText: 'No tienes pedidos activos.' }).waitFor();
     expect(await shown(page).locator('.rs-row').count()).toBe(0);
     await context.close();

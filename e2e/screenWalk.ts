@@ -101,7 +101,9 @@ export class Walk {
     return this.findings.filter(({ axe, small, cut }) => axe.length + small.length + cut.length > 0);
   }
 
-  close(): Promise<void> {
-    return this.context.close();
+  /** Ends the walk: what did not pass, and what went wrong on the way (both empty for a clean walk). */
+  async end(): Promise<{ failures: Findings[]; troubles: string[] }> {
+    await this.context.close();
+    return { failures: this.failures(), troubles: this.troubles };
   }
 }

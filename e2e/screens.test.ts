@@ -5,11 +5,12 @@
 // control is a 48 by 48 tap target, and no text is cut off. The looks' walks
 // run side by side, each in a page of its own.
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
-import { backendApi, placePaidOrder, registerCustomer } from './backendApi';
+import { describe, it } from 'vitest';
+import { backendApi, newCustomerBody, orderFirstDish, registerCustomer } from './backendApi';
 import { useBackendAndBrowser } from './fixture';
 import {
   addByName,
+  addTenDollarsWorth,
   closeSheet,
   fromMenu,
   openNewList,
@@ -37,25 +38,6 @@ const titles: Record<string, string> = {
 const waitForScreen = (page: Page, name: string): Promise<void> =>
   waitForAnyScreen(page, name, { title: titles[name], hydrated: true, timeout: 20_000, then: settled });
 
-let customers = 0;
-function newCustomer(tag: string) {
-  customers += 1;
-  return {
-    nombres: 'Inés',
-    apellidos: 'Villacís',
-    email: `recorrido.${tag}${customers}.${Date.now()}@example.com`,
-    telefono: '0991234567',
-    password: 'clave-segura-1',
-    ubicacion: 'Av. Amazonas',
-  };
-}
-
-async function registerByApi(tag: string): Promise<{ email: string; password: string }> {
-  const customer = newCustomer(tag);
-  expect((await api('POST', '/cliente', { body: customer })).status).toBe(201);
-  return customer;
-}
-
 /** The alert shown now, once it has come in. */
 async function alertShown(page: Page) {
   const alert = page.locator('ion-alert:not(.overlay-hidden)');
@@ -79,7 +61,7 @@ const WALK = { timeout: 150_000 };
 
 describe.concurrent.each(['md', 'ios'])('the screens in the %s look', (mode) => {
   it('the account screens, the notices, the side menu and the profile', WALK, async ({ expect }) => {
-    const customer = await registerByApi(mode);
+    const customer = await registerCustomer(api, newCustomerBody('recorrido' + mode));
     const walk = await Walk.open(fixture.browser());
     const { page } = walk;
 
@@ -162,9 +144,7 @@ describe.concurrent.each(['md', 'ios'])('the screens in the %s look', (mode) => 
     await shown(page).getByText('Ingrese un correo válido').waitFor();
     await walk.check('perfil, malformed e-mail');
 
-    expect(walk.failures()).toEqual([]);
-    expect(walk.troubles).toEqual([]);
-    await walk.close();
+    expect(await walk.end()).toEqual({ failures: [], troubles: [] });
   });
 
   it(
@@ -172,17 +152,8 @@ describe.concurrent.each(['md', 'ios'])('the screens in the %s look', (mode) => 
     WALK,
     async ({ expect }) => {
       // A customer with an order on its way (being prepared: its courier waits at the restaurant).
-      const customer = await registerCustomer(api, newCustomer('pedido' + mode));
-      const catalogue = (await api('GET', '/restaurants')).json.data as Record<string, unknown>[];
-      const [restaurant] = catalogue;
-      const [dish] = restaurant.platos as { valor: number | string }[];
-      await placePaidOrder(api, customer, {
-        restaurant,
-        productos: [{ ...dish, cantidad: 1 }],
-        costo: Math.round((Number(dish.valor) + Number(restaurant.costoEnvio)) * 100) / 100,
-        nombre: 'Inés Villacís',
-        coordenadas: '-0.1766, -78.4797',
-      });
+      const customer = await registerCustomer(api, newCustomerBody('pedido' + mode));
+      await orderFirstDish(api, customer, { coordenadas: '-0.1766, -78.4797' });
       const walk = await Walk.open(fixture.browser(), {
         geolocation: { latitude: -0.1807, longitude: -78.4678 },
         permissions: ['geolocation'],
@@ -270,9 +241,7 @@ describe.concurrent.each(['md', 'ios'])('the screens in the %s look', (mode) => 
       await shown(page).locator('.cestavia-map-courier').waitFor();
       await walk.check('map, the courier at the restaurant');
 
-      expect(walk.failures()).toEqual([]);
-      expect(walk.troubles).toEqual([]);
-      await walk.close();
+      expect(await walk.end()).toEqual({ failures: [], troubles: [] });
     },
   );
 
@@ -383,9 +352,7 @@ describe.concurrent.each(['md', 'ios'])('the screens in the %s look', (mode) => 
       await shown(page).locator('ion-item-sliding').first().waitFor();
       await walk.check('bienvenido, every list');
 
-      expect(walk.failures()).toEqual([]);
-      expect(walk.troubles).toEqual([]);
-      await walk.close();
+      expect(await walk.end()).toEqual({ failures: [], troubles: [] });
     },
   );
 
@@ -399,14 +366,7 @@ describe.concurrent.each(['md', 'ios'])('the screens in the %s look', (mode) => 
       await signIn(page, fixture.backend().url, mode);
       await openNewList(page, 'Pagada');
       await openSearch(page);
-      for (const [name, product] of [
-        ['leche', 'Leche entera 1 L'],
-        ['arroz', 'Arroz blanco 2 kg'],
-        ['aceite', 'Aceite de girasol 1 L'],
-        ['atún', 'Atún en aceite 180 g'],
-        ['pan', 'Pan integral 500 g'],
-      ])
-        await addByName(page, name, product);
+      await addTenDollarsWorth(page);
       await closeSheet(page);
       // A total of 10 or more, whole in the title.
       await expect
@@ -441,9 +401,7 @@ describe.concurrent.each(['md', 'ios'])('the screens in the %s look', (mode) => 
         await shown(page).locator('ion-item', { hasText: label }).click();
       await walk.check('manual, every section open');
 
-      expect(walk.failures()).toEqual([]);
-      expect(walk.troubles).toEqual([]);
-      await walk.close();
+      expect(await walk.end()).toEqual({ failures: [], troubles: [] });
     },
   );
 
@@ -472,9 +430,7 @@ describe.concurrent.each(['md', 'ios'])('the screens in the %s look', (mode) => 
       await shown(page).getByText('No se pudieron cargar las promociones.').waitFor();
       await walk.check('promociones, failed');
 
-      expect(walk.failures()).toEqual([]);
-      expect(walk.troubles).toEqual([]);
-      await walk.close();
+      expect(await walk.end()).toEqual({ failures: [], troubles: [] });
     },
   );
 });

@@ -17,6 +17,7 @@ import {
   submitSignIn,
   waitForScreen as waitForAnyScreen,
 } from './steps';
+import { openCanastaMap } from './listSteps';
 
 const fixture = useBackendAndBrowser();
 
@@ -451,12 +452,8 @@ describe('the information screen', () => {
       const { page, troubles } = await freshPage();
       await page.setViewportSize({ width: 360, height: 740 });
       await signIn(page, mode);
-      await selectSupermarket(page, 'Supermercado La Canasta');
-      await shown(page).getByRole('button', { name: 'Información del supermercado' }).click();
-      await waitForScreen(page, 'ubi-supermercado');
-      await shown(page).locator('ion-item', { hasText: 'Ver mapa' }).click();
-      const area = shown(page).locator('.map-area');
-      await area.locator('.leaflet-popup-content').waitFor();
+      await fromMenu(page, 'Supermercados', 'supermercados');
+      await openCanastaMap(page);
       await page.waitForTimeout(500);
       const [map, popup, zoom] = await Promise.all(
         ['.map-area', '.map-area .leaflet-popup', '.map-area .leaflet-control-zoom'].map((selector) =>

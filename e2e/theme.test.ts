@@ -5,7 +5,7 @@ import type { BrowserContextOptions, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBackendAndBrowser } from './fixture';
 import { openPage } from './harness';
-import { fromMenu, signIn, waitForScreen } from './listSteps';
+import { fromMenu, openCanastaMap, signIn } from './listSteps';
 import { shown } from './steps';
 
 const fixture = useBackendAndBrowser();
@@ -107,11 +107,7 @@ describe('less motion', () => {
       const animations = await pageAnimations(page, () => fromMenu(page, 'Supermercados', 'supermercados'));
       expect(animations > 0).toBe(slides);
 
-      await shown(page).locator('ion-item', { hasText: 'Supermercado La Canasta' }).click();
-      await waitForScreen(page, 'listas');
-      await shown(page).getByRole('button', { name: 'Información del supermercado' }).click();
-      await waitForScreen(page, 'ubi-supermercado');
-      await shown(page).locator('ion-item', { hasText: 'Ver mapa' }).click();
+      await openCanastaMap(page);
       const map = shown(page).locator('.map-area');
       await map.locator('.leaflet-popup-content').waitFor();
       expect(await map.evaluate((container) => container.classList.contains('leaflet-fade-anim'))).toBe(

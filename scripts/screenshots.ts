@@ -9,9 +9,8 @@ import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { chromium } from 'playwright-core';
 import { writeBarcodeVideo } from '../e2e/barcodeVideo';
-import { findChromium, root } from '../e2e/harness';
+import { launchBrowser, root } from '../e2e/harness';
 import { sheet, shown, submitSignIn, waitForScreen as waitForAnyScreen } from '../e2e/steps';
 import { startServer } from '../server/app';
 import { barcode, DEMO_ACCOUNT } from '../server/seedData';
@@ -214,17 +213,7 @@ const backend = await startServer({
 });
 const video = path.join(work, 'leche.y4m');
 writeBarcodeVideo(video, barcode('lacteo', 0));
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  headless: true,
-  args: [
-    '--disable-gpu',
-    '--no-first-run',
-    '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
-    `--use-file-for-fake-video-capture=${video}`,
-  ],
-});
+const browser = await launchBrowser({ camera: video });
 try {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, locale: 'es-EC' });
   await context.grantPermissions(['camera'], { origin: backend.url });

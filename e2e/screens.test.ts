@@ -38,10 +38,14 @@ const titles: Record<string, string> = {
 const waitForScreen = (page: Page, name: string): Promise<void> =>
   waitForAnyScreen(page, name, { title: titles[name], hydrated: true, timeout: 20_000, then: settled });
 
-/** The alert shown now, once it has come in. */
+/** The alert shown now, once it has come in (its box fully drawn, not fading in). */
 async function alertShown(page: Page) {
   const alert = page.locator('ion-alert:not(.overlay-hidden)');
   await alert.locator('.alert-button').first().waitFor();
+  await page.waitForFunction(() => {
+    const box = document.querySelector('ion-alert:not(.overlay-hidden) .alert-wrapper');
+    return box !== null && getComputedStyle(box).opacity === '1';
+  });
   return alert;
 }
 

@@ -296,3 +296,35 @@ export async function squeezedTitles(page: Page, { whole = false } = {}): Promis
     { scopes: SCOPES, whole },
   );
 }
+
+/**
+ * The texts shown now that are cut off: elements (inside the toolkit's own
+ * parts too) whose content is wider than their box and that end it in "…".
+ */
+export async function cutOffTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const scopes = [
+      ...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)'),
+      ...document.querySelectorAll('ion-menu.show-menu'),
+      ...document.querySelectorAll(
+        'ion-alert:not(.overlay-hidden), ion-modal:not(.overlay-hidden), ion-toast:not(.overlay-hidden)',
+      ),
+    ];
+    const cut: string[] = [];
+    // Roots still to look through: the scopes, then every shadow root met in them.
+    const roots: (Element | ShadowRoot)[] = scopes.flatMap((scope) =>
+      scope.shadowRoot ? [scope, scope.shadowRoot] : [scope],
+    );
+    for (let root = roots.pop(); root; root = roots.pop()) {
+      for (const element of root.querySelectorAll('*')) {
+        if (element.shadowRoot) roots.push(element.shadowRoot);
+        if (!(element instanceof HTMLElement) || element.scrollWidth <= element.clientWidth) continue;
+        if (getComputedStyle(element).textOverflow !== 'ellipsis' || !element.checkVisibility()) continue;
+        const host = (element.getRootNode() as ShadowRoot).host as HTMLElement | undefined;
+        const text = (element.textContent?.trim() || host?.textContent?.trim() || '').slice(0, 40);
+        cut.push(`${host ? host.localName + ' ' : ''}${element.localName} "${text}"`);
+      }
+    }
+    return [...new Set(cut)];
+  });
+}

@@ -95,9 +95,10 @@ async function alertShown(page: Page): Promise<{ title: string; message: string;
   };
 }
 
+/** Closes the alert shown now with its one button ("OK", or "Aceptar" for a message the app adds). */
 async function closeAlert(page: Page): Promise<void> {
   const alert = page.locator('ion-alert:not(.overlay-hidden)').last();
-  await alert.locator('.alert-button', { hasText: 'OK' }).click();
+  await alert.locator('.alert-button').click();
   await page.locator('ion-alert').waitFor({ state: 'detached' });
 }
 
@@ -880,7 +881,7 @@ describe('messages where customers need an answer', () => {
     expect(await alertShown(page)).toEqual({
       title: 'Registrarse',
       message: 'Este correo ya está registrado',
-      buttons: ['OK'],
+      buttons: ['Aceptar'],
     });
     await closeAlert(page);
     expect(logs.some((line) => line.startsWith('-->error:') && line.endsWith(' 409'))).toBe(true);
@@ -963,7 +964,7 @@ describe('passwords', () => {
     expect(await alertShown(page)).toEqual({
       title: 'Registrarse',
       message: 'La contraseña debe tener entre 8 y 128 caracteres',
-      buttons: ['OK'],
+      buttons: ['Aceptar'],
     });
     await closeAlert(page);
     expect((await signInByApi(customer.email, customer.password)).msg).not.toBe('Ok');

@@ -83,3 +83,42 @@ export async function placePaidOrder(
   expect(placed.status).toBe(201);
   return placed;
 }
+
+let customersMade = 0;
+
+/** A new customer's registration body, its e-mail address unique to this run. */
+export function newCustomerBody(tag: string) {
+  customersMade += 1;
+  return {
+    nombres: 'Inés',
+    apellidos: 'Villacís',
+    email: `${tag}.${customersMade}.${Date.now()}@example.com`,
+    telefono: '0991234567',
+    password: `clave-${tag}-${customersMade}`,
+    ubicacion: 'Av. Amazonas N24-03, Quito',
+  };
+}
+
+/**
+ * An order of the first dish of the catalogue's restaurant `index` (`cantidad`
+ * of it), paid in the sandbox and posted for `who`, to the client position
+ * `coordenadas`: the backend's answer, and the restaurant.
+ */
+export async function orderFirstDish(
+  api: Api,
+  who: { id: number; token: string },
+  { coordenadas, index = 0, cantidad = 1 }: { coordenadas: string; index?: number; cantidad?: number },
+): Promise<{ placed: Answer; restaurant: Record<string, unknown> }> {
+  const catalogue = (await api('GET', '/restaurants')).json.data as Record<string, unknown>[];
+  const restaurant = catalogue[index];
+  const [dish] = restaurant.platos as { valor: number | string }[];
+  const costo = Math.round((cantidad * Number(dish.valor) + Number(restaurant.costoEnvio)) * 100) / 100;
+  const placed = await placePaidOrder(api, who, {
+    restaurant,
+    productos: [{ ...dish, cantidad }],
+    costo,
+    nombre: 'Cliente de prueba',
+    coordenadas,
+  });
+  return { placed, restaurant };
+}

@@ -65,10 +65,11 @@ async function mapFromDetail(page: Page): Promise<void> {
     .getByRole('button', { name: /Ver mapa/ })
     .click();
   await waitForScreen(page, 'map');
-  // Drawn, if not visible: while the courier waits at the door the line has no length.
+  // At the door the route is a point, drawn but not seen: the courier's marker shows all the same.
   await shown(page)
     .locator('.leaflet-overlay-pane path[stroke="#1a56c4"]')
     .waitFor({ state: 'attached', timeout: 15_000 });
+  await shown(page).locator('.cestavia-map-courier').waitFor();
 }
 
 const rowTexts = (page: Page) =>

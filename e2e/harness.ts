@@ -23,13 +23,21 @@ export function findChromium(): string {
 }
 
 /**
- * The system Chromium for the browser tests, benchmarks and screenshots. Its
+ * The system Chromium for the browser tests, benchmarks and screenshots;
+ * with `camera`, its camera films that Y4M video (and asks no one first). Its
  * contexts keep the app's service worker out unless they ask for it
  * (`serviceWorkers: 'allow'`, as e2e/webApp.test.ts does): each context would
  * otherwise fetch the whole build into its cache once the first screen is
  * idle, and answer later loads from it rather than from the backend under test.
  */
-export async function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(options: { camera?: string } = {}): Promise<Browser> {
+  const camera = options.camera
+    ? [
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${options.camera}`,
+      ]
+    : [];
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -40,6 +48,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...camera,
     ],
   });
   const newContext = browser.newContext.bind(browser);

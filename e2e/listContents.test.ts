@@ -4,12 +4,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { barcode } from '../server/seedData';
 import { writeBarcodeVideo } from './barcodeVideo';
 import { useBackendAndBrowser } from './fixture';
-import { findChromium, openPage, removeDataDir, startBackend, type Backend } from './harness';
+import { launchBrowser, openPage, removeDataDir, startBackend, type Backend } from './harness';
 import {
   addByName,
   chooseCanasta,
@@ -262,6 +262,10 @@ describe('the locate-product and promotions screens', () => {
     await expect
       .poll(() => sheet(page).locator('.location-block ion-item').allTextContents())
       .toEqual(['Abarrotes', '1', '5', 'Central', '4']);
+    // The sheet names the product whose place it shows.
+    expect(await sheet(page).getByRole('heading', { name: 'Café molido 250 g', exact: true }).count()).toBe(
+      1,
+    );
     // The searched product's location is asked for without the supermarket.
     expect(requests.some((url) => /\/productos\/ubicacion\/102$/.test(url))).toBe(true);
     await sheet(page).locator('ion-button', { hasText: 'Cerrar' }).click();
@@ -282,6 +286,65 @@ describe('the locate-product and promotions screens', () => {
   });
 });
 
+describe('the search and scan sheets, in words a customer reads', () => {
+  it('draws the details popup\'s "Nombre:" and "Precio:" apart from the values under them', async () => {
+    const { page, troubles } = await freshPage();
+    await signIn(page);
+    await openNewList(page, 'Detalles');
+    await openSearch(page);
+    const field = sheet(page).locator('input[placeholder="Nombre producto"]');
+    await field.fill('leche');
+    await field.press('Enter');
+    await sheet(page).getByRole('button', { name: 'Leche entera 1 L', exact: true }).click();
+    const popup = page.locator('ion-alert:not(.overlay-hidden)');
+    await popup.locator('.alert-button').waitFor();
+    const lines = await popup.locator('.alert-message > span').evaluateAll((spans) =>
+      spans.map((span) => {
+        const style = getComputedStyle(span);
+        return {
+          text: span.textContent,
+          look: [style.fontWeight, style.textTransform, style.color].join(' '),
+        };
+      }),
+    );
+    expect(lines.map((line) => line.text)).toEqual(['Nombre:', 'Leche entera 1 L', 'Precio:', '$ 0.95']);
+    const [nombre, valor, precio, monto] = lines.map((line) => line.look);
+    expect(nombre).toBe(precio);
+    expect(valor).toBe(monto);
+    expect(nombre).not.toBe(valor);
+    expect(await popup.locator('.alert-button').allTextContents()).toEqual(['OK']);
+    await popup.locator('.alert-button').click();
+    expect(troubles).toEqual([]);
+  });
+
+  it('with no camera, says so in the sheet in Spanish, with no browser alert, and finds the product by the typed code', async () => {
+    const { page, troubles } = await freshPage();
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await signIn(page);
+    await openNewList(page, 'Sin cámara');
+    await shown(page).locator('ion-tab-button', { hasText: 'Escanear' }).click();
+    await sheet(page).locator('ion-button', { hasText: 'Escanear' }).click();
+    const notice = sheet(page).getByRole('alert');
+    await notice.waitFor();
+    expect(await notice.textContent()).toBe(
+      'No se pudo usar la cámara. Escriba el código de barras del producto.',
+    );
+    const code = sheet(page).locator('input[placeholder="Código de barras"]');
+    await code.fill(barcode('lacteo', 0));
+    await code.press('Enter');
+    await sheet(page).getByRole('button', { name: 'Agregar Leche entera 1 L', exact: true }).click();
+    await expect.poll(() => toastTexts(page)).toContain('Agregado. !');
+    await closeSheet(page);
+    await expect.poll(() => entryNames(page)).toEqual(['Leche entera 1 L']);
+    expect(dialogs).toEqual([]);
+    expect(troubles).toEqual([]);
+  });
+});
+
 describe('the scan sheet with a camera that films a barcode', () => {
   const leche = barcode('lacteo', 0);
   let folder = '';
@@ -290,17 +353,7 @@ describe('the scan sheet with a camera that films a barcode', () => {
     folder = mkdtempSync(path.join(tmpdir(), 'cestavia-camera-'));
     const video = path.join(folder, 'leche.y4m');
     writeBarcodeVideo(video, leche);
-    camera = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        `--use-file-for-fake-video-capture=${video}`,
-      ],
-    });
+    camera = await launchBrowser({ camera: video });
   });
   afterAll(async () => {
     await camera?.close();

@@ -2,7 +2,6 @@
 // browser tests: signing in, choosing La Canasta, opening a list and using
 // its search sheet.
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
 import { DEMO_ACCOUNT } from '../server/seedData';
 import {
   fromMenu as fromAnyMenu,
@@ -91,11 +90,35 @@ export async function addByName(page: Page, nombre: string, producto: string): P
   await field.press('Enter');
   const cart = sheet(page).getByRole('button', { name: 'Agregar ' + producto, exact: true });
   await cart.click();
-  await expect.poll(() => cart.count()).toBe(0);
+  await cart.waitFor({ state: 'detached' });
 }
 
 /** "Cerrar" of the open sheet, and the sheet gone. */
 export async function closeSheet(page: Page): Promise<void> {
   await sheet(page).locator('ion-toolbar ion-button', { hasText: 'Cerrar' }).click();
   await page.locator('ion-modal').waitFor({ state: 'detached' });
+}
+
+/** Five products that together cost 10.20, each as `addByName` finds it. */
+export const TEN_DOLLARS_WORTH: [string, string][] = [
+  ['aceite', 'Aceite de girasol 1 L'],
+  ['atún', 'Atún en aceite 180 g'],
+  ['arroz', 'Arroz blanco 2 kg'],
+  ['pan', 'Pan integral 500 g'],
+  ['leche', 'Leche entera 1 L'],
+];
+
+/** In the search sheet: the five products of `TEN_DOLLARS_WORTH` added, a total of 10.20. */
+export async function addTenDollarsWorth(page: Page): Promise<void> {
+  for (const [nombre, producto] of TEN_DOLLARS_WORTH) await addByName(page, nombre, producto);
+}
+
+/** From the directory: La Canasta's information screen, with its map drawn ("Ver mapa") and its info window open. */
+export async function openCanastaMap(page: Page): Promise<void> {
+  await shown(page).locator('ion-item', { hasText: 'Supermercado La Canasta' }).click();
+  await waitForScreen(page, 'listas');
+  await shown(page).getByRole('button', { name: 'Información del supermercado' }).click();
+  await waitForScreen(page, 'ubi-supermercado');
+  await shown(page).locator('ion-item', { hasText: 'Ver mapa' }).click();
+  await shown(page).locator('.map-area .leaflet-popup-content').waitFor();
 }

@@ -153,7 +153,7 @@ describe('placed orders and the delivery map', () => {
       expect(row).toContain(`Restaurante : ${placed.restaurant.nombre}`);
       expect(row).toContain(`Valor : ${placed.costo}`);
       expect(row).toMatch(/Estado : (PREPARANDO|ENVIANDO)/);
-      expect(row).toMatch(/\d{4}-\d{2}-\d{2}T/);
+      expect(row).toMatch(/\d{1,2} [a-z]{3} \d{4}, \d{2}:\d{2}/);
       results.push(await check(page, 'orders list'));
       // Nothing of the map before a row is tapped.
       expect(requests.filter((url) => /leaflet|socket\.io|\/route\//.test(url))).toEqual([]);
@@ -188,8 +188,9 @@ describe('placed orders and the delivery map', () => {
         /^Ve a (norte|sur|este|oeste|noreste|noroeste|sureste|suroeste) en (Calle|Avenida) /,
       );
       expect(steps.at(-1)).toMatch(/^Has llegado a tu destino/);
+      // The arrival time, once the courier has set off (the order is prepared for 7.5 s).
       await expect
-        .poll(() => shown(page).locator('.op-estimate').textContent())
+        .poll(() => shown(page).locator('.op-estimate').textContent(), { timeout: 15_000 })
         .toMatch(/^Llega en \d+ min · [\d,]+ k?m$/);
       results.push(await check(page, 'delivery map'));
       const firstRoute = await shown(page)
@@ -238,7 +239,13 @@ describe('placed orders and the delivery map', () => {
       const { page, problems, context } = await signIn(eva, 'md', {
         position: { latitude: -0.1766, longitude: -78.4797 },
       });
-      const before = new Date().toISOString().slice(0, 10);
+      const day = new Intl.DateTimeFormat('es-EC', {
+        timeZone: 'America/Guayaquil',
+        day: 'numeric',
+        month: 'short',
+        year: 'numeric',
+      });
+      const before = day.format(new Date());
       await shown(page).getByRole('button', { name: 'La Cocina de Doña Rosa', exact: true }).click();
       await waitForScreen(page, 'restaurant');
       await shown(page).locator('ion-tab-button', { hasText: 'Menú' }).click();
@@ -261,7 +268,9 @@ describe('placed orders and the delivery map', () => {
       expect(rows[0]).toContain('Restaurante : La Cocina de Doña Rosa');
       expect(rows[0]).toContain('Valor : 9');
       expect(rows[0]).toMatch(/Estado : (PREPARANDO|ENVIANDO)/);
-      expect(rows[0]).toMatch(new RegExp(`${before}T\\d{2}:\\d{2}:\\d{2}\\.\\d{3}Z`));
+      // The date as people read it, in Ecuador's time ("26 dic 2026, 19:49").
+      expect([before, day.format(new Date())].some((date) => rows[0].includes(date))).toBe(true);
+      expect(rows[0]).toMatch(/\d{1,2} [a-z]{3} \d{4}, \d{2}:\d{2}/);
 
       await shown(page).locator('.rs-row').first().click();
       await waitForScreen(page, 'orderDetail');
@@ -349,9 +358,10 @@ describe('placed orders and the delivery map', () => {
           .getByRole('button', { name: /Ver mapa/ })
           .click();
         await waitForScreen(page, 'map');
+        // At the door the route is a point, drawn but not seen.
         await shown(page)
           .locator('.leaflet-overlay-pane path[stroke="#1a56c4"]')
-          .waitFor({ timeout: 15_000 });
+          .waitFor({ state: 'attached', timeout: 15_000 });
         if (visit === 5) break;
         await shown(page).locator('ion-back-button').click();
         await waitForScreen(page, 'orderDetail');

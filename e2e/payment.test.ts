@@ -393,6 +393,16 @@ describe('an approved order whose post does not reach the backend', () => {
     return kept[0];
   }
 
+  /** A new customer's cart paid and approved as the backend stops: what the app kept, and where it stands. */
+  async function keptOrder() {
+    const who = await newCustomer();
+    const session = await signedIn(who);
+    const from = session.logs.length;
+    await approveAndStop(session.page);
+    const kept = await expectKept(session, from);
+    return { who, session, ...session, from, kept };
+  }
+
   it(
     'keeps it, asks before paying the same cart again, and posts it once the backend is back: the cart emptied, the customer left where they are',
     { timeout: 120_000 },
@@ -435,15 +445,28 @@ describe('an approved order whose post does not reach the backend', () => {
   );
 
   it(
+    'shows the bag at 0 on the restaurant page, where the customer waited, once the backend takes it late',
+    { timeout: 120_000 },
+    async () => {
+      const { page, context } = await keptOrder();
+      const bag = shown(page).locator('ion-header ion-buttons[slot="end"] ion-button');
+      expect(await bag.getAttribute('aria-label')).toBe('Tus pedidos: 1 productos');
+
+      await restartBackend();
+      await expect.poll(() => toasts(page), { timeout: 30_000 }).toContain(SENT_NOTICE);
+      expect(await cartLines(page)).toBe(0);
+      expect(page.url()).toContain('#/restaurant');
+      await expect.poll(() => bag.getAttribute('aria-label')).toBe('Tus pedidos: 0 productos');
+      expect((await bag.textContent())?.trim()).toBe('0');
+      await context.close();
+    },
+  );
+
+  it(
     'posts it at the next start, once, when the app was closed before the backend came back',
     { timeout: 120_000 },
     async () => {
-      const who = await newCustomer();
-      const session = await signedIn(who);
-      const { page, logs, context } = session;
-      const from = logs.length;
-      await approveAndStop(page);
-      const kept = await expectKept(session, from);
+      const { who, page, logs, context, from, kept } = await keptOrder();
       await page.close();
 
       await restartBackend();
@@ -464,12 +487,7 @@ describe('an approved order whose post does not reach the backend', () => {
   );
 
   it('posts it after a sign-out, with no session, once', { timeout: 120_000 }, async () => {
-    const who = await newCustomer();
-    const session = await signedIn(who);
-    const { page, logs, context } = session;
-    const from = logs.length;
-    await approveAndStop(page);
-    await expectKept(session, from);
+    const { who, page, context } = await keptOrder();
     await page.evaluate(() => window.cestavia!.navigation.go('restaurants'));
     await waitForScreen(page, 'restaurants');
     await openFromMenu(page, 'Salir', 'login');

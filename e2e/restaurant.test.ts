@@ -467,7 +467,13 @@ describe('leaving with a full cart', () => {
     await waitForScreen(page, 'restaurants', 'Restaurantes');
     await shown(page).getByRole('button', { name: 'Pizzería Bella Napoli', exact: true }).click();
     await alert.locator('.alert-button').first().waitFor();
-    await alert.locator('.alert-button', { hasText: 'Cancel' }).click();
+    // The question names the cart's restaurant and the one tapped, with Spanish buttons.
+    expect(await alert.locator('.alert-title').textContent()).toBe('Cambiar de restaurante');
+    expect(await alert.locator('.alert-message').textContent()).toBe(
+      '¿Vaciar el carrito de La Cocina de Doña Rosa y abrir Pizzería Bella Napoli?',
+    );
+    expect(await alert.locator('.alert-button').allTextContents()).toEqual(['Cancelar', 'Aceptar']);
+    await alert.locator('.alert-button', { hasText: 'Cancelar' }).click();
     await page.locator('ion-alert').waitFor({ state: 'detached' });
     expect(await page.evaluate(() => window.cestavia?.navigation.current().name)).toBe('restaurants');
     expect(await page.evaluate(() => window.cestavia?.pedidoService.lineCount())).toBe(2);

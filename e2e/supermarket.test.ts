@@ -17,6 +17,7 @@ import {
   submitSignIn,
   waitForScreen as waitForAnyScreen,
 } from './steps';
+import { openCanastaMap } from './listSteps';
 
 const fixture = useBackendAndBrowser();
 
@@ -444,6 +445,33 @@ describe('the information screen', () => {
     expect(await area.locator('.leaflet-marker-icon').count()).toBe(1);
     expect(troubles).toEqual([]);
   });
+
+  it.each(['md', 'ios'])(
+    'at 360 px in the %s look, shows the info window whole inside the map, clear of the zoom buttons',
+    async (mode) => {
+      const { page, troubles } = await freshPage();
+      await page.setViewportSize({ width: 360, height: 740 });
+      await signIn(page, mode);
+      await fromMenu(page, 'Supermercados', 'supermercados');
+      await openCanastaMap(page);
+      await page.waitForTimeout(500);
+      const [map, popup, zoom] = await Promise.all(
+        ['.map-area', '.map-area .leaflet-popup', '.map-area .leaflet-control-zoom'].map((selector) =>
+          shown(page).locator(selector).boundingBox(),
+        ),
+      );
+      expect(map && popup && zoom).toBeTruthy();
+      const within =
+        popup!.x >= map!.x && popup!.x + popup!.width <= map!.x + map!.width && popup!.y >= map!.y;
+      const clear =
+        popup!.x + popup!.width <= zoom!.x ||
+        zoom!.x + zoom!.width <= popup!.x ||
+        popup!.y + popup!.height <= zoom!.y ||
+        zoom!.y + zoom!.height <= popup!.y;
+      expect({ within, clear }).toEqual({ within: true, clear: true });
+      expect(troubles).toEqual([]);
+    },
+  );
 
   it('with no supermarket selected sends no request, shows empty rows, and "Ver mapa" gives its notice', async () => {
     const { page, troubles, requests } = await freshPage();

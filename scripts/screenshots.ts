@@ -1,17 +1,19 @@
 // Writes the help manual's thirteen screenshots (public/img/manual/*.webp):
 // starts the built app on the reference backend with a fresh data folder,
-// walks each screen as the demo customer in Chromium at phone size, and
-// encodes each picture as a small WebP in the browser itself.
+// walks each screen as the demo customer in Chromium at phone size (its
+// camera films a product's barcode, for the scan sheet), and encodes each
+// picture as a small WebP in the browser itself.
 //
 // Run with `npm run screenshots` (which builds first); commit the pictures.
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { writeBarcodeVideo } from '../e2e/barcodeVideo';
 import { launchBrowser, root } from '../e2e/harness';
 import { sheet, shown, submitSignIn, waitForScreen as waitForAnyScreen } from '../e2e/steps';
 import { startServer } from '../server/app';
-import { DEMO_ACCOUNT } from '../server/seedData';
+import { barcode, DEMO_ACCOUNT } from '../server/seedData';
 
 const OUT = path.join(root, 'public', 'img', 'manual');
 const PHONE = { width: 360, height: 640 };
@@ -169,9 +171,12 @@ async function walk(page: Page, url: string): Promise<void> {
   await closeSheet(page);
   await shoot(page, 'bottonagregar');
 
+  // The camera films the milk's barcode: the sheet shows the product found, as the manual tells.
   await shown(page).locator('ion-tab-button', { hasText: 'Escanear' }).click();
-  await page.locator('ion-modal').waitFor();
-  await page.waitForTimeout(1500);
+  await sheet(page).locator('ion-button', { hasText: 'Escanear' }).click();
+  await sheet(page)
+    .getByRole('button', { name: 'Agregar Leche entera 1 L', exact: true })
+    .waitFor({ timeout: 20_000 });
   await shoot(page, 'scanear');
   await closeSheet(page);
 
@@ -206,9 +211,12 @@ const backend = await startServer({
   appDir: path.join(work, 'app'),
   log: () => undefined,
 });
-const browser = await launchBrowser();
+const video = path.join(work, 'leche.y4m');
+writeBarcodeVideo(video, barcode('lacteo', 0));
+const browser = await launchBrowser({ camera: video });
 try {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, locale: 'es-EC' });
+  await context.grantPermissions(['camera'], { origin: backend.url });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error: ' + error.message));
   await walk(page, backend.url);

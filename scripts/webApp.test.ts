@@ -51,7 +51,7 @@ describe('the icons in public/', () => {
   it("takes the brand colour from the logo, as the page's theme colour", () => {
     expect(THEME_COLOR).toBe(logoParts().background);
     expect(readFileSync(file('index.html'), 'utf8')).toContain(
-      `<meta name="theme-color" content="${THEME_COLOR}" />`,
+      `<meta name="theme-color" content="${THEME_COLOR}" media="(prefers-color-scheme: light)" />`,
     );
   });
 });

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { placePaidOrder } from './ordersTesting';
+import { peek } from './testEngines';
 import { startTestServer, type TestServer } from './testing';
 
 interface MenuItem {
@@ -316,9 +317,14 @@ describe('placed orders', () => {
       costo,
       costo_envio: Number(restaurant.costoEnvio),
       estado: 'PREPARANDO',
-      fecha_pedido: '2026-01-05T18:30:00.123Z',
+      // As people read it, in Ecuador's time; the date sent stays stored as it came.
+      fecha_pedido: '5 ene 2026, 13:30',
       coordenadas: '-0.17662345678901, -78.47971234567891',
     });
+    const stored = await peek(server, (db) =>
+      db.selectFrom('pedidos').select('fecha_pedido').where('id', '=', Number(newest.id)).executeTakeFirst(),
+    );
+    expect(stored).toEqual({ fecha_pedido: '2026-01-05T18:30:00.123Z' });
     expect(JSON.parse(String(newest.json))).toEqual([
       { nombre: dish.nombre, cantidad: dish.cantidad, valor: dish.valor },
       { nombre: dish.nombre, cantidad: 2, valor: dish.valor },

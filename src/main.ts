@@ -9,6 +9,8 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
+// The toolkit's dark palette follows the phone's dark setting; the brand's own dark colours are in theme.css.
+import '@ionic/vue/css/palettes/dark.system.css';
 import './shell/theme.css';
 import { AccountService } from './accounts/AccountService';
 import { accountMenu, accountRoutes } from './accounts/routes';
@@ -21,6 +23,7 @@ import type { PaymentScreens } from './payment/offline';
 import { askNotices, NoticeOffer } from './shell/noticeOffer';
 import { isPayPalClientId } from './platform/payment';
 import { lazyMaps, lazyRouteMaps } from './platform/maps';
+import { prefersReducedMotion } from './platform/motion';
 import type { Platform } from './platform/platform';
 import { lazyTracking } from './platform/tracking';
 import { webPlatform } from './platform/web';
@@ -307,9 +310,10 @@ await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0
 router.afterEach((to: RouteLocationNormalized) => {
   if (to.name !== 'login') requestAnimationFrame(() => requestAnimationFrame(() => accounts.dropSplash()));
 });
-// The toolkit draws the texts of its popups, notices and overlays as text, never as markup.
+// The toolkit draws the texts of its popups, notices and overlays as text, never as markup; with
+// "reduce motion" asked for, screens change and overlays open without sliding or fading.
 createApp(App)
-  .use(IonicVue, { innerHTMLTemplatesEnabled: false })
+  .use(IonicVue, { innerHTMLTemplatesEnabled: false, animated: !prefersReducedMotion() })
   .use(router)
   .provide(servicesKey, services)
   .mount('#app');

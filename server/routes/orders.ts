@@ -4,6 +4,7 @@ import type { Stores } from '../stores';
 import type { ActiveRow, NewOrder, OrderStore } from '../stores/orders';
 import type { Sessions } from '../rules/sessions';
 import { sendError } from '../http';
+import { readableDate } from '../rules/dates';
 import { NEW_ORDER_STATE, priceOrder, type OrderBody } from '../rules/orderCheck';
 import { paidCheck, sendQuote } from '../rules/pricing';
 import { normalizeEmail } from '../../contract/email';
@@ -210,6 +211,8 @@ export class Orders {
           data.push({
             ...row,
             estado: (await this.stage({ id: row.id, estado: row.estado, creado_ms })).estado,
+            // Stored as the app sent it; answered as the customer reads it.
+            fecha_pedido: readableDate(row.fecha_pedido),
             imagen_restaurante: row.imagen_restaurante.startsWith('/')
               ? origin + row.imagen_restaurante
               : row.imagen_restaurante,

@@ -4,7 +4,7 @@ import { logRequestFailure } from '../backend/failureLog';
 import type { Identifier } from '../backend/wire';
 import type { StoredUser, UserEntry } from '../storage/StorageService';
 import { EMAIL_ERROR, MESSAGES, PASSWORD_HINT, isWellFormedEmail, refusedPassword } from './forms';
-import { mensajePopup } from '../shell/popups';
+import { ACCEPT, mensajePopup } from '../shell/popups';
 import type { AccountServices } from './services';
 
 /** The fields of the profile that the customer can edit. */
@@ -119,7 +119,7 @@ export class PerfilCtrl {
       logRequestFailure(platform.log, result);
       notices.showBottomNotice('actualizarperfilerror');
       if (refusedPassword(result, body.password)) {
-        await mensajePopup(this.services.overlays.alert, 'Perfil', MESSAGES.passwordLength);
+        await mensajePopup(this.services.overlays.alert, 'Perfil', MESSAGES.passwordLength, ACCEPT);
       }
       return;
     }

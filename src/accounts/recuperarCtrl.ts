@@ -1,7 +1,7 @@
 // Password recovery screen (route /recuperarclave): its controller.
 import type { NewPasswordBody, RecoveryCodeBody, RecoveryEmailBody } from '../backend/accounts';
 import type { Identifier } from '../backend/wire';
-import { mensajePopup } from '../shell/popups';
+import { ACCEPT, mensajePopup } from '../shell/popups';
 import { sendUnderOverlay } from '../shell/requests';
 import { EMAIL_ERROR, MESSAGES, PASSWORD_HINT, isWellFormedEmail, refusedPassword } from './forms';
 import type { AccountServices } from './services';
@@ -95,7 +95,8 @@ export class recuperarCtrl {
     const body: NewPasswordBody = { clave: form.clave, codigo };
     await sendUnderOverlay(this, this.services, () => this.services.backend.actualizarClave(id, body), {
       onFailure: (failure) => {
-        if (refusedPassword(failure, body.clave)) void this.mensajePopup(TITLE, MESSAGES.passwordLength);
+        if (refusedPassword(failure, body.clave))
+          void mensajePopup(this.services.overlays.alert, TITLE, MESSAGES.passwordLength, ACCEPT);
       },
     });
   }

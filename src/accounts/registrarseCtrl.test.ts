@@ -66,7 +66,7 @@ describe('registrarseCtrl', () => {
       expect(bench.screenLog()).toEqual([line]);
       expect(bench.steps).toEqual(['overlay shown', 'overlay hidden']);
       expect(bench.alerts).toEqual(
-        told === null ? [] : [{ header: 'Registrarse', message: told, buttons: ['OK'] }],
+        told === null ? [] : [{ header: 'Registrarse', message: told, buttons: ['Aceptar'] }],
       );
       expect(bench.platform.toast.shown).toEqual([]);
       const { nombres, apellidos, email, telefono, password, ubicacion } = bench.ctrl;

@@ -1,7 +1,7 @@
 // Registration screen (route /registrarse): its controller.
 import type { RegistrationBody } from '../backend/accounts';
 import type { Failure } from '../backend/result';
-import { mensajePopup } from '../shell/popups';
+import { ACCEPT, mensajePopup } from '../shell/popups';
 import { sendUnderOverlay } from '../shell/requests';
 import {
   EMAIL_ERROR,
@@ -80,6 +80,6 @@ export class registrarseCtrl {
           : refusedPassword(failure, password)
             ? MESSAGES.passwordLength
             : null;
-    if (text !== null) return mensajePopup(overlays.alert, TITLE, text);
+    if (text !== null) return mensajePopup(overlays.alert, TITLE, text, ACCEPT);
   }
 }

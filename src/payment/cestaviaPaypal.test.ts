@@ -1,14 +1,22 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { roundCents } from '../../contract/cents';
 import type { OrderLineChange, QuoteOutcome } from '../backend/quotes';
 import type { MenuItem, OrderPayload } from '../backend/restaurants';
 import type { Result } from '../backend/result';
 import { fakePlatform } from '../platform/fake';
 import { FakeOutbox } from '../platform/outbox/fake';
+import { notStarted } from '../platform/payment';
 import { FakePaymentProvider } from '../platform/payment/fake';
 import { TranslationService } from '../shell/i18n';
 import type { AlertOptions, OverlayHandle } from '../shell/overlays';
-import { CestaviaPaypal, ORDER_PENDING_NOTICE, ORDER_REFUSED, ORDER_SENT_NOTICE } from './cestaviaPaypal';
+import {
+  CestaviaPaypal,
+  ORDER_PENDING_NOTICE,
+  ORDER_REFUSED,
+  ORDER_SENT_NOTICE,
+  PAYMENT_NOT_STARTED_NOTICE,
+  PREPARE_WAIT_MS,
+} from './cestaviaPaypal';
 import type { BridgeCart, OrderHttp, OrderPaymentEnd } from './PaymentBridge';
 import { QUOTE_REFUSALS } from './quote';
 import { PendingPostQueue } from './PendingPosts';
@@ -81,7 +89,7 @@ function order(costo: number, lines: MenuItem[]): OrderPayload {
   } as unknown as OrderPayload;
 }
 
-function bench(options: { answers?: string[] } = {}) {
+function bench(options: { answers?: string[]; providerFails?: boolean } = {}) {
   const platform = fakePlatform();
   const provider = new FakePaymentProvider();
   const outbox = new FakeOutbox();
@@ -104,7 +112,10 @@ function bench(options: { answers?: string[] } = {}) {
   };
   const runHttp = heldHttp();
   const bridge = new CestaviaPaypal({
-    provider: async () => provider,
+    provider: async () => {
+      if (options.providerFails) throw new Error('no se cargó el proveedor');
+      return provider;
+    },
     ready: () => Promise.resolve(),
     settings: {
       paypalSandboxClientId: 'SANDBOX-ID',
@@ -468,6 +479,35 @@ describe('an order an earlier run kept', () => {
     await runHttp.answer(201);
     expect(outbox.posts.size).toBe(0);
     expect(platform.toast.shown.map((toast) => toast.text)).toEqual([ORDER_SENT_NOTICE]);
+  });
+});
+
+describe('a payment that cannot start', () => {
+  it.each([
+    {
+      what: 'the provider tells it was not started',
+      options: {},
+      line: 'sandbox: el pago no se creó (0)',
+    },
+    {
+      what: 'the provider cannot be loaded',
+      options: { providerFails: true },
+      line: 'no se cargó el proveedor',
+    },
+  ])('says so in a notice when $what, logs why and answers null', async ({ options, line }) => {
+    vi.useFakeTimers();
+    try {
+      const { bridge, provider, platform } = bench(options);
+      const paying = bridge.pagarMonto('15.00');
+      // A provider that cannot be loaded is waited for as long as a preparation is.
+      await vi.advanceTimersByTimeAsync(PREPARE_WAIT_MS);
+      provider.rendered[0]?.cancelled(notStarted('sandbox: el pago no se creó (0)'));
+      expect(await paying).toBeNull();
+      expect(lines(platform.log)).toContain(line);
+      expect(platform.toast.shown).toEqual([{ text: PAYMENT_NOT_STARTED_NOTICE, position: 'bottom' }]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

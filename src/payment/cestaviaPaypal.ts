@@ -4,12 +4,13 @@ import type { Failure } from '../backend/result';
 import type { Log } from '../platform/log';
 import type { MessageBox } from '../platform/messageBox';
 import type { PendingPost } from '../platform/outbox';
-import type {
-  ClientIds,
-  MerchantConfiguration,
-  PaymentProvider,
-  PaymentRecord,
-  SinglePayment,
+import {
+  isNotStarted,
+  type ClientIds,
+  type MerchantConfiguration,
+  type PaymentProvider,
+  type PaymentRecord,
+  type SinglePayment,
 } from '../platform/payment';
 import type { Toast } from '../platform/toast';
 import { Notices } from '../shell/notices';
@@ -43,6 +44,9 @@ export const ORDER_REFUSED: RefusalNotices = {
   refunded: 'El pedido no fue aceptado; se le devolvió el pago',
   notRefunded: 'El pedido no fue aceptado y el pago no consta como devuelto',
 };
+/** A payment whose screen could not be opened at all (no network for the provider, say). */
+export const PAYMENT_NOT_STARTED_NOTICE =
+  'No se pudo iniciar el pago. Revise su conexión e intente de nuevo.';
 
 /** The question before paying a cart whose paid order is still being sent. */
 export const SECOND_PAYMENT: AlertOptions & { again: string } = {
@@ -348,15 +352,23 @@ export class CestaviaPaypal implements PaymentBridge {
         };
         this.initialize();
       }).finally(() => (this.onPrepared = null));
+    const notStarted = (reason: unknown) => {
+      this.onUserCanceled(reason);
+      void this.deps.toast.show(PAYMENT_NOT_STARTED_NOTICE, 'bottom').catch(() => undefined);
+      cancelled();
+    };
     let sdk: PaymentProvider;
     try {
       sdk = await this.provider();
     } catch (error) {
-      this.onUserCanceled(describe(error));
-      cancelled();
+      notStarted(describe(error));
       return;
     }
     sdk.renderSinglePaymentUI(payment, completed, (result) => {
+      if (isNotStarted(result)) {
+        notStarted(result.notStarted);
+        return;
+      }
       this.onUserCanceled(result);
       cancelled();
     });

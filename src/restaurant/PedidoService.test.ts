@@ -92,18 +92,22 @@ describe('PedidoService', () => {
     expect(count(service)).toBe(2);
   });
 
-  it('remembers the restaurant of its first line until it is emptied', () => {
+  it('remembers the restaurant of its first line, and its name, until it is emptied, and counts the emptyings', () => {
     const service = cart();
-    const first = restaurant(1);
+    const first = restaurant(1, 'Doña Rosa');
     expect(service.holdsOtherThan(restaurant(2))).toBe(false);
     const a = dish('a');
     service.addProduct(a, first);
     service.addProduct(dish('b'), restaurant(2));
     expect(service.cartRestaurant()).toBe(1);
+    expect(service.cartRestaurantName()).toBe('Doña Rosa');
     expect(service.holdsOtherThan(restaurant(2))).toBe(true);
     expect(service.holdsOtherThan(restaurant(1))).toBe(false);
+    expect(service.emptied.value).toBe(0);
     service.destroyOrder();
+    expect(service.emptied.value).toBe(1);
     expect(service.cartRestaurant()).toBeUndefined();
+    expect(service.cartRestaurantName()).toBe('');
     service.addProduct(a, restaurant(2));
     service.removeLine(lines(service), a);
     expect(service.holdsOtherThan(restaurant(1))).toBe(false);

@@ -1,4 +1,4 @@
-import { toRaw } from 'vue';
+import { shallowRef, toRaw } from 'vue';
 import type { Result } from '../backend/result';
 import type { MenuItem, OrderPayload, Restaurant } from '../backend/restaurants';
 import type { Identifier } from '../backend/wire';
@@ -27,6 +27,14 @@ export class PedidoService {
   private restaurant: Identifier | undefined;
   /** What the backend's last quote changed in the cart's dishes, by name: what the order sheet names. */
   private cambios = new Map<string, DishChange>();
+  /** The name of the restaurant of the cart's lines, for the question before another one is opened. */
+  private restaurantName = '';
+  /**
+   * Counts the emptyings of the cart, so that a page showing the counter
+   * reads it again when the cart is emptied from elsewhere (a paid order
+   * taken by the backend while the customer looks at the restaurant page).
+   */
+  readonly emptied = shallowRef(0);
 
   constructor(private readonly deps: { backend: Pick<RestaurantBackend, 'saveOrders'>; log: Log }) {}
 
@@ -37,7 +45,10 @@ export class PedidoService {
   addProduct(product: MenuItem, from?: Restaurant): boolean {
     const record = toRaw(product);
     if (!quantityInRange(record.cantidad)) return false;
-    if (this.pedidos.length === 0 && from) this.restaurant = restaurantKey(toRaw(from));
+    if (this.pedidos.length === 0 && from) {
+      this.restaurant = restaurantKey(toRaw(from));
+      this.restaurantName = toRaw(from).nombre;
+    }
     this.pedidos.push(record);
     this.numberProducts += 1;
     return true;
@@ -46,6 +57,11 @@ export class PedidoService {
   /** The restaurant of the cart's lines; none while the cart is empty. */
   cartRestaurant(): Identifier | undefined {
     return this.pedidos.length === 0 ? undefined : this.restaurant;
+  }
+
+  /** The name of the restaurant of the cart's lines; empty while the cart is empty or has none. */
+  cartRestaurantName(): string {
+    return this.cartRestaurant() === undefined ? '' : this.restaurantName;
   }
 
   /** Whether the cart holds lines of another restaurant than this one. */
@@ -93,6 +109,8 @@ export class PedidoService {
     this.pedidos = [];
     this.numberProducts = 0;
     this.restaurant = undefined;
+    this.restaurantName = '';
+    this.emptied.value += 1;
     this.cambios = new Map();
   }
 

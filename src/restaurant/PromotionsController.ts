@@ -7,6 +7,8 @@ import type { RestaurantServices } from './services';
 export class PromotionsController {
   restaurants: Restaurant[] = [];
   numberPromotions = 0;
+  /** Whether the last load failed: the screen then says so, with "Reintentar". */
+  cargaFallida = false;
 
   private readonly services: RestaurantServices;
 
@@ -31,13 +33,15 @@ export class PromotionsController {
     void this.load().then(complete);
   }
 
-  private load(): Promise<void> {
-    return this.services.restaurantService.getAllRestaurants((answer) => {
+  private async load(): Promise<void> {
+    this.cargaFallida = false;
+    const loaded = await this.services.restaurantService.getAllRestaurants((answer) => {
       this.restaurants = answer.data;
       this.numberPromotions = answer.data.reduce(
         (count, restaurant) => count + restaurant.promociones.length,
         0,
       );
     });
+    this.cargaFallida = !loaded;
   }
 }

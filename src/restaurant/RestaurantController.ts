@@ -111,7 +111,8 @@ export class RestaurantController {
     pedidoService.destroyOrder();
   }
 
-  private readCount(): void {
+  /** Reads the cart counter into `numberProducts`, as the page shows it. */
+  readCount(): void {
     this.services.pedidoService.getNumbersProducts((count) => {
       this.numberProducts = count;
       this.services.platform.log.write('los productos agregados son ' + String(count));

@@ -8,6 +8,9 @@ export interface CatalogueAnswer {
   data: Restaurant[];
 }
 
+/** What the catalogue's screens show in place of what a failed load did not bring. */
+export const CATALOGUE_LOAD_FAILED = 'No se pudieron cargar los restaurantes.';
+
 /** Marks the copy as not loaded; no answer can equal it. */
 const NOT_LOADED: unique symbol = Symbol('not loaded');
 
@@ -26,25 +29,27 @@ export class RestaurantService {
   /**
    * Hands the catalogue to `callback`: from the copy before returning, or
    * once the request succeeds. A failed request never calls back, and the
-   * next call asks again. The promise settles once the load is over,
-   * whatever its outcome, for a caller that waits (a refresh indicator).
+   * next call asks again. The promise settles once the load is over, for a
+   * caller that waits (a refresh indicator): true when `callback` was
+   * handed the catalogue, false after a failed request.
    */
-  getAllRestaurants(callback: (answer: CatalogueAnswer) => void): Promise<void> {
+  getAllRestaurants(callback: (answer: CatalogueAnswer) => void): Promise<boolean> {
     const { backend, log } = this.deps;
     if (this.restaurants !== NOT_LOADED) {
       log.write('no llamo el endpoint');
       callback(this.restaurants);
-      return Promise.resolve();
+      return Promise.resolve(true);
     }
     log.write('llamo al endpoint');
     return backend.getRestaurants().then((result) => {
       if (!result.ok || result.value.kind !== 'loaded') {
         log.write('error get all restaurants');
-        return;
+        return false;
       }
       const answer: CatalogueAnswer = { data: result.value.data };
       callback(answer);
       this.restaurants = answer;
+      return true;
     });
   }
 

@@ -4,7 +4,7 @@ import type { MenuItem, Restaurant } from '../backend/restaurants';
 import { checkConnection } from '../shell/notices';
 import { catalogueIndex, searchCatalogue, searchWords, type SearchGroup } from './catalogueSearch';
 import { dishPlace } from './menu';
-import { confirmLeave } from './popups';
+import { confirmSwitch } from './popups';
 import { whenIdle } from './idle';
 import type { RestaurantServices } from './services';
 
@@ -16,6 +16,8 @@ export class RestaurantsController {
   restaurants: Restaurant[] = [];
   /** Read by the offline banner. */
   isInternet = true;
+  /** Whether the last load failed: the list's place then says so, with "Reintentar". */
+  cargaFallida = false;
   restaurantSelected: Restaurant | undefined;
   /** The search field's text. */
   busqueda = '';
@@ -39,18 +41,21 @@ export class RestaurantsController {
   getAllRestaurants(): void {
     const { platform, restaurantService } = this.services;
     this.isInternet = true;
+    this.cargaFallida = false;
     platform.log.write('ingreso');
-    restaurantService.getAllRestaurants((answer) => {
-      this.restaurants = answer.data;
-      // A catalogue that arrives while the field holds a search is searched at once.
-      if (this.buscando) this.buscar(this.busqueda);
-      // The whole catalogue as text is long, and the search index is for later keystrokes:
-      // both once the list is drawn, not before.
-      whenIdle(() => {
-        platform.log.write('los restaurants son ' + JSON.stringify(answer.data));
-        catalogueIndex(answer.data);
-      });
-    });
+    void restaurantService
+      .getAllRestaurants((answer) => {
+        this.restaurants = answer.data;
+        // A catalogue that arrives while the field holds a search is searched at once.
+        if (this.buscando) this.buscar(this.busqueda);
+        // The whole catalogue as text is long, and the search index is for later keystrokes:
+        // both once the list is drawn, not before.
+        whenIdle(() => {
+          platform.log.write('los restaurants son ' + JSON.stringify(answer.data));
+          catalogueIndex(answer.data);
+        });
+      })
+      .then((loaded) => (this.cargaFallida = !loaded));
   }
 
   /** The search field edited: the results of its text, from the catalogue held (no request). */
@@ -83,7 +88,8 @@ export class RestaurantsController {
   async loadRestaurant(restaurant: Restaurant, dish?: MenuItem): Promise<void> {
     const { platform, restaurantService, pedidoService, payment, navigation, overlays } = this.services;
     if (pedidoService.holdsOtherThan(restaurant)) {
-      if (!(await confirmLeave(overlays.alert))) return;
+      if (!(await confirmSwitch(overlays.alert, pedidoService.cartRestaurantName(), restaurant.nombre)))
+        return;
       pedidoService.destroyOrder();
     }
     platform.log.write('El restaurant selected is ' + JSON.stringify(restaurant));

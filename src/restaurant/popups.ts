@@ -1,18 +1,22 @@
 import type { Overlays } from '../shell/overlays';
 
 /**
- * The leave warning of the restaurant page, with the toolkit's cancel and
- * confirm buttons. True once confirmed; cancel, a tap beside it or a popup
- * that cannot be shown give false.
+ * A question with a cancel and a confirm button. True once confirmed;
+ * cancel, a tap beside it or a popup that cannot be shown give false.
  */
-export async function confirmLeave(alert: Overlays['alert']): Promise<boolean> {
+async function confirm(
+  alert: Overlays['alert'],
+  header: string,
+  message: string,
+  [cancel, ok]: [string, string],
+): Promise<boolean> {
   try {
     const popup = await alert.create({
-      header: 'Advertencia.!',
-      message: 'Esta seguro que desea Salir?',
+      header,
+      message,
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'OK', role: 'confirm' },
+        { text: cancel, role: 'cancel' },
+        { text: ok, role: 'confirm' },
       ],
     });
     await popup.present();
@@ -21,6 +25,21 @@ export async function confirmLeave(alert: Overlays['alert']): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+/** The leave warning of the restaurant page, with the toolkit's cancel and confirm buttons. */
+export function confirmLeave(alert: Overlays['alert']): Promise<boolean> {
+  return confirm(alert, 'Advertencia.!', 'Esta seguro que desea Salir?', ['Cancel', 'OK']);
+}
+
+/** Before another restaurant opens while the cart holds dishes of `from`: empty it and open `to`? */
+export function confirmSwitch(alert: Overlays['alert'], from: string, to: string): Promise<boolean> {
+  return confirm(
+    alert,
+    'Cambiar de restaurante',
+    `¿Vaciar el carrito de ${from || 'otro restaurante'} y abrir ${to}?`,
+    ['Cancelar', 'Aceptar'],
+  );
 }
 
 /** Why an addition was refused. */

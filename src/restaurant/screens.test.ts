@@ -37,6 +37,7 @@ describe('restaurant list', () => {
     await settle();
     expect(screen.restaurants).toEqual([]);
     expect(screen.isInternet).toBe(true);
+    expect(screen.cargaFallida).toBe(true);
 
     const release = bench.hold();
     bench.platform.network.type = 'none';
@@ -44,10 +45,13 @@ describe('restaurant list', () => {
     screen.recargarRestaurants(() => ended.push('ended'));
     expect(ended).toEqual(['ended']);
     expect(screen.isInternet).toBe(false);
+    // While the new load runs, the failure is no longer said.
+    expect(screen.cargaFallida).toBe(false);
     release({ status: 200, json: catalogue });
     await settle();
     await settle();
     expect(screen.restaurants).toHaveLength(2);
+    expect(screen.cargaFallida).toBe(false);
 
     bench.platform.network.type = 'wifi';
     screen.recargarRestaurants(() => undefined);
@@ -77,7 +81,7 @@ describe('restaurant list', () => {
     ['cancel', 1, [], 0],
     ['confirm', 2, ['go restaurant'], 1],
   ])(
-    'another restaurant with dishes in the cart asks first: %s',
+    'another restaurant with dishes in the cart asks first, naming both: %s',
     async (answer, selectedId, steps, initializations) => {
       const bench = restaurantBench();
       const first = await bench.select(0);
@@ -86,7 +90,14 @@ describe('restaurant list', () => {
       bench.answers.push(answer);
       await screen.loadRestaurant(screen.restaurants[1]);
       expect(bench.alerts).toEqual([
-        expect.objectContaining({ header: 'Advertencia.!', message: 'Esta seguro que desea Salir?' }),
+        {
+          header: 'Cambiar de restaurante',
+          message: `¿Vaciar el carrito de ${first.nombre} y abrir ${screen.restaurants[1].nombre}?`,
+          buttons: [
+            { text: 'Cancelar', role: 'cancel' },
+            { text: 'Aceptar', role: 'confirm' },
+          ],
+        },
       ]);
       let selected: { id?: unknown } | undefined;
       bench.services.restaurantService.getRestaurantSelected((r) => (selected = r));
@@ -207,12 +218,14 @@ describe('promotions', () => {
     await settle();
     await settle();
     expect(ended).toEqual(['ended']);
+    expect(screen.cargaFallida).toBe(true);
     bench.reply({ status: 200, json: catalogue });
     screen.recargarPromociones(() => ended.push('again'));
     await settle();
     await settle();
     expect(ended).toEqual(['ended', 'again']);
     expect(screen.numberPromotions).toBe(5);
+    expect(screen.cargaFallida).toBe(false);
   });
 });
 

@@ -92,7 +92,7 @@ describe('the sandbox provider', () => {
   it('cancels a payment the backend could not create, with no sheet', async () => {
     const { outcome, render, closed } = bench(down, []);
     await render();
-    expect(outcome).toEqual({ cancelled: 'sandbox: el pago no se creó (0)' });
+    expect(outcome).toEqual({ cancelled: { notStarted: 'sandbox: el pago no se creó (0)' } });
     expect(closed()).toBe(0);
   });
 

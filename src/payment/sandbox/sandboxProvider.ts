@@ -1,6 +1,6 @@
 import type { Result } from '../../backend/result';
 import type { SandboxPaymentAction, SandboxPaymentBody, SandboxPaymentOutcome } from '../../backend/payments';
-import { paymentRecord, type PaymentProvider, type PaymentRecord } from '../../platform/payment';
+import { notStarted, paymentRecord, type PaymentProvider, type PaymentRecord } from '../../platform/payment';
 import type { Log } from '../../platform/log';
 import type { Overlays } from '../../shell/overlays';
 import type { SandboxSheet } from './sandboxSheet';
@@ -41,9 +41,11 @@ export function sandboxPaymentProvider(deps: SandboxProviderDeps): PaymentProvid
         });
         if (!created.ok || created.value.kind !== 'payment') {
           cancelled(
-            'sandbox: el pago no se creó (' +
-              String(created.ok ? 'respuesta ilegible' : created.status) +
-              ')',
+            notStarted(
+              'sandbox: el pago no se creó (' +
+                String(created.ok ? 'respuesta ilegible' : created.status) +
+                ')',
+            ),
           );
           return;
         }
@@ -53,7 +55,7 @@ export function sandboxPaymentProvider(deps: SandboxProviderDeps): PaymentProvid
           sheet = await (await loadSheet()).openSandboxSheet(deps.overlays, payment);
         } catch (error) {
           void deps.backend.moverPagoSandbox(id, 'cancelar');
-          cancelled('sandbox: ' + (error instanceof Error ? error.message : String(error)));
+          cancelled(notStarted('sandbox: ' + (error instanceof Error ? error.message : String(error))));
           return;
         }
         const record = (state: string): PaymentRecord =>

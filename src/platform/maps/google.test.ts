@@ -20,6 +20,21 @@ function fakeApi(answer: (request: unknown) => Promise<GoogleDirectionsResult>) 
           calls.push(['Map', element.id, options]);
         }
         setCenter() {}
+        fitBounds(bounds: unknown, padding: unknown) {
+          calls.push(['fitBounds', (bounds as { points: LatLng[] }).points, padding]);
+        }
+        getZoom() {
+          return 18;
+        }
+        setZoom(zoom: number) {
+          calls.push(['setZoom', zoom]);
+        }
+      },
+      LatLngBounds: class {
+        readonly points: LatLng[] = [];
+        extend(point: LatLng) {
+          this.points.push(point);
+        }
       },
       InfoWindow: class {
         constructor(private readonly options: { content: Node }) {}
@@ -30,11 +45,14 @@ function fakeApi(answer: (request: unknown) => Promise<GoogleDirectionsResult>) 
     },
     marker: {
       Marker: class {
-        constructor(options: { position: LatLng; title: string }) {
-          calls.push(['Marker', options.position, options.title]);
+        constructor(options: { position: LatLng; title: string; icon?: unknown }) {
+          calls.push(['Marker', options.position, options.title, ...(options.icon ? ['symbol'] : [])]);
         }
         setMap(map: unknown) {
           calls.push(['Marker.setMap', map]);
+        }
+        setPosition(position: LatLng) {
+          calls.push(['Marker.setPosition', position]);
         }
       },
     },
@@ -107,6 +125,24 @@ describe('maps facility on the Google Maps JavaScript API', () => {
       ['Map', 'mapa', { center: client, zoom: 17 }],
       ['Marker', client, 'Cliente'],
       ['InfoWindow.open', 'Cliente'],
+    ]);
+  });
+
+  it('draws the courier as a symbol that moves, and frames points with room for the info window, at zoom 17 at most', async () => {
+    const { calls, loader } = fakeApi(async () => answer);
+    const view = await googleRouteMaps({ key: KEY, loader }).createMap(document.createElement('div'), {
+      center: client,
+      zoom: 17,
+    });
+    const marker = view.addMarker(courier, 'Repartidor', 'courier');
+    view.moveMarker(marker, client);
+    expect(marker.position).toEqual(client);
+    view.frame([courier, client]);
+    expect(calls.slice(-4)).toEqual([
+      ['Marker', courier, 'Repartidor', 'symbol'],
+      ['Marker.setPosition', client],
+      ['fitBounds', [courier, client], { top: 112, right: 72, bottom: 24, left: 56 }],
+      ['setZoom', 17],
     ]);
   });
 

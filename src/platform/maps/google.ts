@@ -1,20 +1,22 @@
 // The delivery map's facility on the Google Maps JavaScript API, loaded with
 // @googlemaps/js-api-loader when a key is configured. Only the parts used
 // here are typed, from the API's public reference: Map, Marker, InfoWindow,
-// DirectionsService and DirectionsRenderer.
+// LatLngBounds, DirectionsService and DirectionsRenderer.
 import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
-import type {
-  DirectionsRequest,
-  DirectionsResult,
-  DirectionsStatus,
-  DirectionsService,
-  LatLng,
-  MapMarker,
-  MapOptions,
-  MapsComponentRequest,
-  MapView,
-  RouteDisplay,
-  RouteMaps,
+import {
+  FRAME_PADDING,
+  type DirectionsRequest,
+  type DirectionsResult,
+  type DirectionsStatus,
+  type DirectionsService,
+  type LatLng,
+  type MapMarker,
+  type MapOptions,
+  type MapsComponentRequest,
+  type MapView,
+  type MarkerLook,
+  type RouteDisplay,
+  type RouteMaps,
 } from './index';
 
 /** google.maps.LatLng, as the API hands positions back. */
@@ -23,12 +25,33 @@ interface GoogleLatLng {
   lng(): number;
 }
 
+interface GoogleBounds {
+  extend(point: LatLng): void;
+}
+
 interface GoogleMap {
   setCenter(center: LatLng): void;
+  fitBounds(
+    bounds: GoogleBounds,
+    padding: { top: number; right: number; bottom: number; left: number },
+  ): void;
+  getZoom(): number | undefined;
+  setZoom(zoom: number): void;
+}
+
+/** A symbol drawn as a marker: the courier's round badge. */
+interface GoogleSymbol {
+  path: number;
+  scale: number;
+  fillColor: string;
+  fillOpacity: number;
+  strokeColor: string;
+  strokeWeight: number;
 }
 
 interface GoogleMarker {
   setMap(map: GoogleMap | null): void;
+  setPosition(position: LatLng): void;
 }
 
 interface GoogleInfoWindow {
@@ -58,9 +81,16 @@ export interface GoogleLibraries {
   maps: {
     Map: new (element: HTMLElement, options: { center: LatLng; zoom: number }) => GoogleMap;
     InfoWindow: new (options: { content: Node }) => GoogleInfoWindow;
+    LatLngBounds: new () => GoogleBounds;
   };
   marker: {
-    Marker: new (options: { position: LatLng; map: GoogleMap; title: string }) => GoogleMarker;
+    Marker: new (options: {
+      position: LatLng;
+      map: GoogleMap;
+      title: string;
+      icon?: GoogleSymbol;
+      zIndex?: number;
+    }) => GoogleMarker;
   };
   routes: {
     DirectionsService: new () => {
@@ -70,7 +100,10 @@ export interface GoogleLibraries {
         travelMode: 'DRIVING';
       }): Promise<GoogleDirectionsResult>;
     };
-    DirectionsRenderer: new (options?: { suppressMarkers?: boolean }) => GoogleDirectionsRenderer;
+    DirectionsRenderer: new (options?: {
+      suppressMarkers?: boolean;
+      preserveViewport?: boolean;
+    }) => GoogleDirectionsRenderer;
   };
 }
 
@@ -103,10 +136,44 @@ class GoogleMapView implements MapView {
     private readonly container: HTMLElement,
   ) {}
 
-  addMarker(position: LatLng, label?: string): MapMarker {
-    const marker = new this.libraries.marker.Marker({ position, map: this.map, title: label ?? '' });
+  addMarker(position: LatLng, label?: string, look: MarkerLook = 'pin'): MapMarker {
+    const courier: Partial<{ icon: GoogleSymbol; zIndex: number }> =
+      look === 'courier'
+        ? {
+            // google.maps.SymbolPath.CIRCLE is 0.
+            icon: {
+              path: 0,
+              scale: 12,
+              fillColor: '#1a56c4',
+              fillOpacity: 1,
+              strokeColor: '#ffffff',
+              strokeWeight: 3,
+            },
+            zIndex: 1000,
+          }
+        : {};
+    const marker = new this.libraries.marker.Marker({
+      position,
+      map: this.map,
+      title: label ?? '',
+      ...courier,
+    });
     this.markers.push(marker);
     return Object.assign(marker, { position });
+  }
+
+  moveMarker(marker: MapMarker, position: LatLng): void {
+    (marker as unknown as GoogleMarker).setPosition(position);
+    marker.position = position;
+  }
+
+  frame(points: LatLng[]): void {
+    if (points.length === 0) return;
+    const bounds = new this.libraries.maps.LatLngBounds();
+    for (const point of points) bounds.extend(point);
+    this.map.fitBounds(bounds, FRAME_PADDING);
+    // No closer than the map was opened at.
+    if ((this.map.getZoom() ?? 0) > 17) this.map.setZoom(17);
   }
 
   openInfoWindow(marker: MapMarker, content: string): void {
@@ -215,7 +282,8 @@ export function googleRouteMaps(options: GoogleRouteMapsOptions): RouteMaps {
         else pending.push(use);
       };
       void load().then(({ routes }) => {
-        renderer = new routes.DirectionsRenderer({ suppressMarkers: false });
+        // The controller frames the map itself, on the route, the client and the courier.
+        renderer = new routes.DirectionsRenderer({ suppressMarkers: false, preserveViewport: true });
         for (const use of pending.splice(0)) use(renderer);
       });
       return {

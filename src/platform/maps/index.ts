@@ -19,10 +19,20 @@ export interface MapOptions {
   zoom: number;
 }
 
-/** A marker put on a map. */
+/** A marker put on a map, where it stands now. */
 export interface MapMarker {
-  readonly position: LatLng;
+  position: LatLng;
 }
+
+/** How a marker is drawn: a place (a pin), or the courier on their way (a round badge). */
+export type MarkerLook = 'pin' | 'courier';
+
+/**
+ * Room kept around the points a map frames, in CSS pixels: above them for
+ * the info window a pin may hold open, at the sides for half its width, and
+ * at the right for the zoom buttons (at the bottom right of every map).
+ */
+export const FRAME_PADDING = { top: 112, right: 72, bottom: 24, left: 56 } as const;
 
 /**
  * A map drawn in an element of the page. Further features (driving
@@ -30,9 +40,13 @@ export interface MapMarker {
  */
 export interface MapView {
   /** Puts a marker at `position`; `label` names it for assistive technology. */
-  addMarker(position: LatLng, label?: string): MapMarker;
+  addMarker(position: LatLng, label?: string, look?: MarkerLook): MapMarker;
+  /** Moves a marker of this map to `position`. */
+  moveMarker(marker: MapMarker, position: LatLng): void;
   /** Opens an info window on `marker` showing `content` as plain text. */
   openInfoWindow(marker: MapMarker, content: string): void;
+  /** Shows every one of `points`, as close as zoom 17, keeping `FRAME_PADDING` around them; no animation. */
+  frame(points: LatLng[]): void;
   /** Takes the map out of its element and frees it. */
   remove(): void;
 }

@@ -14,7 +14,7 @@ export interface LeafletRouteMapsOptions extends LeafletMapsOptions {
 
 const L = (Leaflet as unknown as { default?: typeof Leaflet }).default ?? Leaflet;
 
-/** The route line: a blue that keeps 3:1 against the plain base and the streets. */
+/** The route line: a blue that keeps 3:1 against the plain base and the streets (maps.css has its dark one). */
 const ROUTE_COLOUR = '#1a56c4';
 /** Written in the panel for an answer that carries no route. */
 export const NO_ROUTE_TEXT = 'No hay una ruta que mostrar.';
@@ -30,8 +30,6 @@ export class LeafletRouteDisplay implements RouteDisplay {
   private panel: HTMLElement | null = null;
   private result: DirectionsResult | null = null;
   private line: Leaflet.Polyline | null = null;
-  /** The map is framed on the first route drawn only; after that the customer's pan and zoom stay. */
-  private framed = false;
 
   setDirections(result: DirectionsResult): void {
     this.result = result;
@@ -45,7 +43,6 @@ export class LeafletRouteDisplay implements RouteDisplay {
     this.line?.remove();
     this.line = null;
     this.map = map;
-    this.framed = false;
     this.draw();
   }
 
@@ -79,11 +76,8 @@ export class LeafletRouteDisplay implements RouteDisplay {
         weight: 6,
         opacity: 0.9,
         interactive: false,
+        className: 'cestavia-route',
       }).addTo(this.map);
-    if (!this.framed) {
-      this.framed = true;
-      this.map.fitBounds(this.line.getBounds(), { padding: [24, 24], maxZoom: 17, animate: false });
-    }
   }
 
   private write(): void {

@@ -64,6 +64,26 @@ export interface PaymentProvider {
   ): void;
 }
 
+/**
+ * What a provider hands its cancel callback when the payment could not even
+ * be started (no network, say), as opposed to one the customer cancelled.
+ */
+export interface PaymentNotStarted {
+  notStarted: string;
+}
+
+export function notStarted(reason: string): PaymentNotStarted {
+  return { notStarted: reason };
+}
+
+export function isNotStarted(result: unknown): result is PaymentNotStarted {
+  return (
+    typeof result === 'object' &&
+    result !== null &&
+    typeof (result as { notStarted?: unknown }).notStarted === 'string'
+  );
+}
+
 /** A payment record made by a provider of this app (sandbox, web). */
 export function paymentRecord(
   environment: string,

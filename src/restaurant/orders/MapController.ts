@@ -4,7 +4,9 @@ import { spanishDistance, spanishDuration } from '../../platform/maps/format';
 import type {
   DirectionsResult,
   DirectionsService,
+  DrivenRoute,
   LatLng,
+  MapMarker,
   MapView,
   RouteDisplay,
   RouteMaps,
@@ -20,6 +22,13 @@ export const NO_POSITION_NOTE =
 /** Where the map looks when the client position cannot be read: the centre of the delivery area. */
 export const AREA_CENTRE: LatLng = { lat: -0.1807, lng: -78.4678 };
 export const MAP_ZOOM = 17;
+/** Under the map while the order is prepared: no arrival time is told before the courier rides. */
+export const PREPARING_NOTE = 'Tu pedido se está preparando. El tiempo de llegada se mostrará cuando salga.';
+/** The courier's marker, as assistive technology names it. */
+export const COURIER_LABEL = 'Repartidor';
+
+/** How far, in degrees, the courier must move from where this visit first saw them to count as riding. */
+const SET_OFF_DEGREES = 1e-6;
 
 /** The current route request, as the page shows it. */
 export interface Directions {
@@ -63,6 +72,13 @@ interface Visit {
   /** The number of the last route request sent, and of the newest one whose answer was drawn. */
   sent: number;
   drawn: number;
+  /** The courier's marker, once there is a map and a courier position. */
+  courier: MapMarker | null;
+  /** The first courier position of this visit, to tell when a courier waiting at the restaurant sets off. */
+  firstCourier: LatLng | null;
+  /** The route drawn last, and whether the map was framed on it yet (the first one only). */
+  route: DrivenRoute | null;
+  framed: boolean;
   left: boolean;
   elements: Promise<{ map: HTMLElement; panel: HTMLElement }>;
   attach: (elements: { map: HTMLElement; panel: HTMLElement }) => void;
@@ -70,8 +86,10 @@ interface Visit {
 
 /**
  * The delivery map: the client's position, and at every courier position
- * from the tracking socket the driving route from the courier to the client,
- * with its steps in the panel under the map.
+ * from the tracking socket the courier's marker and the driving route from
+ * the courier to the client, with its steps in the panel under the map. The
+ * first route drawn frames the map on the route, the client and the
+ * courier. While the order is prepared the estimate says so instead.
  */
 export class MapController {
   entregalati: number | null = null;
@@ -79,8 +97,16 @@ export class MapController {
   /** The client position text split at its commas: latitude, then longitude. */
   coordenadasCliente: string[] = [];
   directions: Directions = { origin: null, destination: null, showList: false };
-  /** Under the map: the remaining time and distance of the route drawn ("Llega en 6 min · 1,2 km"). */
+  /**
+   * Under the map: the remaining time and distance of the route drawn ("Llega
+   * en 6 min · 1,2 km"), or, while the order is prepared, `PREPARING_NOTE`.
+   */
   estimate = '';
+  /**
+   * The order's state as this visit knows it: the selected order's, until the
+   * courier of an order selected while "PREPARANDO" moves (they have set off).
+   */
+  estado = '';
   /** Under the map when the client position cannot be read. */
   note = '';
 
@@ -105,6 +131,10 @@ export class MapController {
       unsubscribe: null,
       sent: 0,
       drawn: 0,
+      courier: null,
+      firstCourier: null,
+      route: null,
+      framed: false,
       left: false,
       elements,
       attach,
@@ -115,7 +145,14 @@ export class MapController {
   started: Promise<void> = Promise.resolve();
 
   enter(): void {
+    this.services.orderPlaceService.getOrderSelected((order) => (this.estado = order?.estado ?? ''));
+    if (this.preparing) this.estimate = PREPARING_NOTE;
     this.started = this.start();
+  }
+
+  /** Whether the order is still being prepared: no arrival time yet. */
+  get preparing(): boolean {
+    return this.estado === 'PREPARANDO';
   }
 
   /** The page's map area and panel, once they are in the page. */
@@ -174,7 +211,35 @@ export class MapController {
     if (!courier) return;
     this.entregalati = courier.lat;
     this.entregalongi = courier.lng;
+    const first = (this.visit.firstCourier ??= courier);
+    const moved =
+      Math.abs(courier.lat - first.lat) > SET_OFF_DEGREES ||
+      Math.abs(courier.lng - first.lng) > SET_OFF_DEGREES;
+    if (this.preparing && moved) this.estado = 'ENVIANDO';
+    this.showCourier();
     this.loadCoordenadas();
+  }
+
+  /** The courier's marker at their latest position: put on the map the first time, moved after. */
+  private showCourier(): void {
+    const visit = this.visit;
+    const courier = position(this.entregalati, this.entregalongi);
+    if (!visit.map || !courier) return;
+    if (visit.courier) visit.map.moveMarker(visit.courier, courier);
+    else visit.courier = visit.map.addMarker(courier, COURIER_LABEL, 'courier');
+  }
+
+  /**
+   * Once, with the first route drawn on the map: frames the route, the
+   * client and the courier together; after that the customer's pan and zoom stay.
+   */
+  private frameOnce(): void {
+    const { map, route, framed } = this.visit;
+    if (framed || !map || !route) return;
+    const client = this.clientPosition();
+    const courier = position(this.entregalati, this.entregalongi);
+    map.frame([...route.path, ...(client ? [client] : []), ...(courier ? [courier] : [])]);
+    this.visit.framed = true;
   }
 
   /** The client position of the selected order; null when it is not two numbers. */
@@ -224,9 +289,13 @@ export class MapController {
     if (panel) display.setPanel(panel);
     this.directions.showList = true;
     const route = result.route;
-    this.estimate = route
-      ? `Llega en ${spanishDuration(route.durationS)} · ${spanishDistance(route.distanceM)}`
-      : '';
+    if (route) this.visit.route = route;
+    this.frameOnce();
+    if (this.preparing) this.estimate = PREPARING_NOTE;
+    else
+      this.estimate = route
+        ? `Llega en ${spanishDuration(route.durationS)} · ${spanishDistance(route.distanceM)}`
+        : '';
   }
 
   /** The visit's one map: zoom 17 on the client, with its marker and the "Cliente" window open. */
@@ -249,9 +318,11 @@ export class MapController {
     visit.map = view;
     visit.panel = elements.panel;
     if (client) view.openInfoWindow(view.addMarker(client, 'Cliente'), 'Cliente');
-    // An answer drawn before the map existed shows on it now.
+    // A courier and an answer that came before the map existed show on it now.
+    this.showCourier();
     visit.display?.setMap(view);
     visit.display?.setPanel(elements.panel);
+    this.frameOnce();
   }
 
   /** Leaving the screen: the subscription ends, the connection closes, the map and route go. */
@@ -266,5 +337,6 @@ export class MapController {
     visit.unsubscribe = null;
     visit.connection = null;
     visit.map = null;
+    visit.courier = null;
   }
 }

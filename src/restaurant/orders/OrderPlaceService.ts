@@ -18,18 +18,20 @@ export class OrderPlaceService {
   /**
    * GET "/ordersPlaced/{id}" for the customer stored now; `callback` gets the
    * list on success. A failure is logged and not called back. With no
-   * customer stored nothing is asked and nothing called back.
+   * customer stored nothing is asked and nothing called back. The promise
+   * tells whether `callback` was called.
    */
-  getAllordersPlaced(callback: (orders: PlacedOrder[]) => void): Promise<void> {
+  getAllordersPlaced(callback: (orders: PlacedOrder[]) => void): Promise<boolean> {
     const { backend, storage, log } = this.deps;
     const customer = storage.currentUser();
-    if (!customer) return Promise.resolve();
+    if (!customer) return Promise.resolve(false);
     return backend.getOrdersPlaced(customer.id).then((result) => {
       if (!result.ok || result.value.kind !== 'loaded') {
         log.write('error get all ordersPlace');
-        return;
+        return false;
       }
       callback(result.value.data);
+      return true;
     });
   }
 

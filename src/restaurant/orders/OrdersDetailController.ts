@@ -7,6 +7,7 @@ import {
   type PlacedOrder,
   type Restaurant,
 } from '../../backend/restaurants';
+import { ACCEPT } from '../../shell/popups';
 import { quantityInRange } from '../quantity';
 import type { OrdersServices } from './services';
 
@@ -130,18 +131,12 @@ export class OrdersDetailController {
   }
 
   /** The restaurant of today's catalogue with this name; 'failed' when the catalogue cannot be had. */
-  private findRestaurant(nombre: string): Promise<Restaurant | undefined | 'failed'> {
-    return new Promise((resolve) => {
-      let answered = false;
-      void this.services.restaurantService
-        .getAllRestaurants((answer) => {
-          answered = true;
-          resolve(answer.data.find((restaurant) => restaurant.nombre === nombre));
-        })
-        .then(() => {
-          if (!answered) resolve('failed');
-        });
+  private async findRestaurant(nombre: string): Promise<Restaurant | undefined | 'failed'> {
+    let found: Restaurant | undefined;
+    const loaded = await this.services.restaurantService.getAllRestaurants((answer) => {
+      found = answer.data.find((restaurant) => restaurant.nombre === nombre);
     });
+    return loaded ? found : 'failed';
   }
 
   private async tell(message: string): Promise<void> {
@@ -149,7 +144,7 @@ export class OrdersDetailController {
       const popup = await this.services.overlays.alert.create({
         header: 'Pedir de nuevo',
         message,
-        buttons: ['OK'],
+        buttons: [ACCEPT],
       });
       await popup.present();
       await popup.onDidDismiss();

@@ -2,8 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { readPlacedOrder, type PlacedOrder } from '../../backend/restaurants';
 import { catalogue } from '../testing';
-import { MapController, AREA_CENTRE, COURIER_EVENT, NO_POSITION_NOTE } from './MapController';
-import { OrdersController } from './OrdersController';
+import { MapController, AREA_CENTRE, COURIER_EVENT, NO_POSITION_NOTE, PREPARING_NOTE } from './MapController';
+import {
+  NO_ACTIVE_ORDERS,
+  NO_DELIVERED_ORDERS,
+  ORDERS_LOAD_FAILED,
+  OrdersController,
+} from './OrdersController';
 import { CATALOGUE_FAILED, OrdersDetailController } from './OrdersDetailController';
 import { noRoute, ordersBench, routeTo, settle, TRACKING_URL, wireOrder } from './testing';
 
@@ -38,13 +43,38 @@ describe('placed orders list', () => {
   it.each([
     { what: 'a failed fetch', reply: { status: 500, json: { error: 'x' } } },
     { what: 'no answer', reply: 'no answer' as const },
-  ])('leaves the list empty after $what and logs "error get all ordersPlace"', async ({ reply }) => {
+  ])(
+    'leaves the list empty after $what, logs "error get all ordersPlace", says so and loads again on "Reintentar"',
+    async ({ reply }) => {
+      const bench = ordersBench();
+      bench.reply(reply, { status: 200, json: { data: [wireOrder(1)] } });
+      const ctrl = entered(new OrdersController(bench.services));
+      expect(ctrl.aviso).toBe('');
+      await settle();
+      expect(ctrl.filterOrdersPlaced).toEqual([]);
+      expect(bench.platform.log.lines).toContain('error get all ordersPlace');
+      expect(ctrl.carga).toBe('fallida');
+      expect(ctrl.aviso).toBe(ORDERS_LOAD_FAILED);
+      const again = ctrl.cargar();
+      expect(ctrl.aviso).toBe('');
+      await again;
+      expect(ctrl.filterOrdersPlaced.map((o) => o.id)).toEqual([1]);
+      expect(ctrl.aviso).toBe('');
+    },
+  );
+
+  it('says, in place of rows, that there is no order of the kind shown', async () => {
     const bench = ordersBench();
-    bench.reply(reply);
+    bench.reply({ status: 200, json: { data: [wireOrder(1, { estado: 'ENTREGADO' })] } });
     const ctrl = entered(new OrdersController(bench.services));
     await settle();
-    expect(ctrl.filterOrdersPlaced).toEqual([]);
-    expect(bench.platform.log.lines).toContain('error get all ordersPlace');
+    expect(ctrl.aviso).toBe(NO_ACTIVE_ORDERS);
+    ctrl.loadData('entregado');
+    expect(ctrl.aviso).toBe('');
+    bench.reply({ status: 200, json: { data: [wireOrder(2)] } });
+    await ctrl.cargar();
+    ctrl.loadData('entregado');
+    expect(ctrl.aviso).toBe(NO_DELIVERED_ORDERS);
   });
 
   it('sends no request and stays empty when no customer is stored', async () => {
@@ -194,7 +224,7 @@ describe('delivery map', () => {
     expect(bench.maps.maps).toHaveLength(1);
     const [map] = bench.maps.maps;
     expect(map.options).toEqual({ center: client, zoom: 17 });
-    expect(map.markers).toEqual([{ position: client, label: 'Cliente' }]);
+    expect(map.markers).toEqual([{ position: client, label: 'Cliente', look: 'pin' }]);
     expect(map.infoWindows).toEqual([{ at: client, content: 'Cliente' }]);
     expect(ctrl.directions.showList).toBe(false);
     bench.maps.routeRequests[0].answer(noRoute);
@@ -218,6 +248,43 @@ describe('delivery map', () => {
     requests[0].answer(routeTo({ lat: -0.2, lng: -78.49 }, client));
     await settle();
     expect(ctrl.directions.showList).toBe(true);
+    expect(ctrl.estimate).toBe('Llega en 6 min · 1,2 km');
+  });
+
+  it("frames the first route with the client and the courier, once, and moves the courier's marker at every event", async () => {
+    const bench = ordersBench();
+    await visit(bench, order(12, { estado: 'ENVIANDO' }));
+    const [map] = bench.maps.maps;
+    const a = { lat: -0.2, lng: -78.49 };
+    const b = { lat: -0.19, lng: -78.485 };
+    bench.tracking.emit(COURIER_EVENT, courier(a.lat, a.lng));
+    expect(map.markers.slice(1)).toEqual([{ position: a, label: 'Repartidor', look: 'courier' }]);
+    // The courier stands off the streets: the route starts where they join them.
+    const start = { lat: -0.1995, lng: -78.4895 };
+    bench.maps.routeRequests[1].answer(routeTo(start, client));
+    await settle();
+    expect(map.framings).toEqual([[start, client, client, a]]);
+    bench.tracking.emit(COURIER_EVENT, courier(b.lat, b.lng));
+    bench.maps.routeRequests[2].answer(routeTo(b, client));
+    await settle();
+    expect(map.markers.map((marker) => marker.position)).toEqual([client, b]);
+    expect(map.framings).toHaveLength(1);
+  });
+
+  it('while the order is prepared says so, with no arrival time, until the courier sets off', async () => {
+    const bench = ordersBench();
+    const ctrl = await visit(bench, order(12, { estado: 'PREPARANDO' }));
+    expect(ctrl.estimate).toBe(PREPARING_NOTE);
+    const restaurant = { lat: -0.2028, lng: -78.4929 };
+    for (let n = 1; n <= 2; n++) {
+      bench.tracking.emit(COURIER_EVENT, courier(restaurant.lat, restaurant.lng));
+      bench.maps.routeRequests[n].answer(routeTo(restaurant, client));
+      await settle();
+      expect(ctrl.estimate).toBe(PREPARING_NOTE);
+    }
+    bench.tracking.emit(COURIER_EVENT, courier(-0.2, -78.49));
+    bench.maps.routeRequests[3].answer(routeTo({ lat: -0.2, lng: -78.49 }, client));
+    await settle();
     expect(ctrl.estimate).toBe('Llega en 6 min · 1,2 km');
   });
 

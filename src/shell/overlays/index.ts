@@ -19,6 +19,11 @@ export interface AlertButton {
 export interface AlertOptions {
   header?: string;
   message?: string;
+  /**
+   * The message as lines, each a label (drawn apart from the values, as a
+   * divider) or a value; `message` then holds the same lines joined, as text.
+   */
+  lines?: { text: string; label?: boolean }[];
   buttons?: (string | AlertButton)[];
   inputs?: { name: string; type?: 'text'; placeholder?: string; value?: string }[];
 }

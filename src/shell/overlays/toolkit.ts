@@ -180,6 +180,23 @@ class FocusKeeper {
   }
 }
 
+/**
+ * An alert's message drawn as its lines, labels apart from values. The texts
+ * are set as text, never read as markup; the message keeps the same words.
+ */
+function drawLines(alert: HTMLElement, lines: { text: string; label?: boolean }[]): void {
+  const message = alert.querySelector('.alert-message');
+  if (!message) return;
+  message.replaceChildren(
+    ...lines.map(({ text, label }) => {
+      const line = alert.ownerDocument.createElement('span');
+      line.className = label ? 'alert-line alert-line-label' : 'alert-line';
+      line.textContent = text;
+      return line;
+    }),
+  );
+}
+
 /** Creates the toolkit's overlays in `doc`; one factory for the run. */
 export function overlayFactory(
   doc: Document,
@@ -191,9 +208,10 @@ export function overlayFactory(
   return {
     async create(tag, options) {
       await customElements.whenDefined(tag);
+      const { lines, ...own } = options as { lines?: { text: string; label?: boolean }[] };
       // Marked as controller-made: the toolkit then removes it from the page once dismissed.
       const element = Object.assign(doc.createElement(tag), {
-        ...options,
+        ...own,
         hasController: true,
       }) as OverlayElement;
       element.classList.add('overlay-hidden');
@@ -204,6 +222,7 @@ export function overlayFactory(
       }
       (doc.querySelector('ion-app') ?? doc.body).appendChild(element);
       await element.componentOnReady?.();
+      if (lines) drawLines(element, lines);
       return element;
     },
   };

@@ -115,26 +115,47 @@ describe('buscarCtrl: the name search', () => {
     expect(buscar.cargando).toBe(false);
   });
 
-  it('logs a failed search and stops the spinner, with no notice; typing empties the results', async () => {
-    const bench = supermarketBench();
-    bench.select('lacanasta');
-    const buscar = new buscarCtrl(bench.services);
-    bench.reply({ status: 200, json: [LECHE] }, 'no answer');
-    await buscar.cargar_productos('leche');
-    await buscar.cargar_productos('arroz');
-    expect(buscar.cargando).toBe(false);
-    expect(bench.toasts()).toEqual([]);
-    expect(bench.screenLog()).toHaveLength(1);
-    expect(buscar.productosEncontrados).toHaveLength(1);
-    buscar.escribir('a');
-    expect(buscar.productosEncontrados).toEqual([]);
-  });
+  it.each([
+    { network: 'wifi' as const, told: 'Error al obtener información !', offline: false },
+    { network: 'none' as const, told: 'Sin conexión a internet !', offline: true },
+  ])(
+    'logs a failed search on $network, stops the spinner and says so at the top; typing empties the results',
+    async ({ network, told, offline }) => {
+      const bench = supermarketBench();
+      bench.select('lacanasta');
+      const buscar = new buscarCtrl(bench.services);
+      bench.reply({ status: 200, json: [LECHE] }, 'no answer', { status: 200, json: [LECHE] });
+      await buscar.cargar_productos('leche');
+      bench.platform.network.type = network;
+      await buscar.cargar_productos('arroz');
+      expect(buscar.cargando).toBe(false);
+      expect(bench.toasts()).toEqual([told]);
+      expect(buscar.sinConexion).toBe(offline);
+      expect(bench.screenLog()).toHaveLength(1);
+      expect(buscar.productosEncontrados).toHaveLength(1);
+      buscar.escribir('a');
+      expect(buscar.productosEncontrados).toEqual([]);
+      // The next search that is answered takes the banner away.
+      await buscar.cargar_productos('leche');
+      expect(buscar.sinConexion).toBe(false);
+    },
+  );
 
   it('shows the details popup "Detalles!" with name and price', async () => {
     const bench = supermarketBench();
     await new buscarCtrl(bench.services).verDetalles(LECHE);
     expect(bench.alerts).toEqual([
-      { header: 'Detalles!', message: 'Nombre:\nLeche entera 1 L\nPrecio:\n$ 0.95', buttons: ['OK'] },
+      {
+        header: 'Detalles!',
+        message: 'Nombre:\nLeche entera 1 L\nPrecio:\n$ 0.95',
+        lines: [
+          { text: 'Nombre:', label: true },
+          { text: 'Leche entera 1 L' },
+          { text: 'Precio:', label: true },
+          { text: '$ 0.95' },
+        ],
+        buttons: ['OK'],
+      },
     ]);
   });
 
@@ -273,25 +294,41 @@ describe('the search and scan sheets of the list contents screen', () => {
     },
   );
 
-  it('shows a scanner failure in a system alert', async () => {
-    const bench = supermarketBench();
-    const { escanear } = await screenWithSheets(bench);
-    bench.scanner.fails('camera in use');
-    await escanear.startScan();
-    expect(bench.platform.messageBox.shown).toEqual(['Scanning failed: camera in use']);
-    expect(escanear.cargando).toBe(false);
-    expect(bench.sent).toEqual([]);
-  });
-
-  it('shows a scanner that cannot load as a scanner failure', async () => {
-    const bench = supermarketBench();
-    const { escanear } = await screenWithSheets(bench);
-    bench.services.barcode = () => Promise.reject(new Error('Failed to fetch dynamically imported module'));
-    await escanear.startScan();
-    expect(bench.platform.messageBox.shown).toEqual([
-      'Scanning failed: Failed to fetch dynamically imported module',
-    ]);
-  });
+  it.each([
+    {
+      what: 'a scanner failure',
+      fail: (bench: SupermarketBench) => bench.scanner.fails('camera in use'),
+      why: 'camera in use',
+    },
+    {
+      what: 'a scanner that cannot load',
+      fail: (bench: SupermarketBench) =>
+        (bench.services.barcode = () =>
+          Promise.reject(new Error('Failed to fetch dynamically imported module'))),
+      why: 'Failed to fetch dynamically imported module',
+    },
+  ])(
+    'logs $what, shows no system alert and offers to type the code, looked up as a scanned one',
+    async ({ fail, why }) => {
+      const bench = supermarketBench();
+      const { escanear } = await screenWithSheets(bench);
+      fail(bench);
+      await escanear.startScan();
+      expect(bench.platform.messageBox.shown).toEqual([]);
+      expect(bench.screenLog()).toEqual(['Scanning failed: ' + why]);
+      expect(escanear.escribirCodigo).toBe(true);
+      expect(escanear.cargando).toBe(false);
+      expect(bench.sent).toEqual([]);
+      escanear.escribir('   ');
+      await escanear.buscarCodigo();
+      expect(bench.sent).toEqual([]);
+      bench.reply({ status: 200, json: [LECHE] });
+      escanear.escribir(` ${LECHE.codigo} `);
+      await escanear.buscarCodigo();
+      expect(bench.sent).toEqual([`/productos/codigob/${LECHE.codigo}/lacanasta`]);
+      expect(escanear.resultadoproducto.map((p) => p.nom_prod)).toEqual([LECHE.nom_prod]);
+    },
+  );
 });
 
 describe('promocionesCtrl', () => {
@@ -320,7 +357,7 @@ describe('promocionesCtrl', () => {
     expect(ctrl.descuento(record)).toBe(shown);
   });
 
-  it("loads the supermarket's promotions with their count and promotion prices; a failure is logged only", async () => {
+  it("loads the supermarket's promotions with their count and promotion prices; a failure is logged and said", async () => {
     const bench = supermarketBench();
     bench.select('lacanasta');
     const ctrl = new promocionesCtrl(bench.services);
@@ -338,6 +375,17 @@ describe('promocionesCtrl', () => {
     expect(ctrl.numero_promociones).toBe(2);
     expect(bench.screenLog()).toHaveLength(1);
     expect(bench.toasts()).toEqual([]);
+    expect(ctrl.cargaFallida).toBe(true);
+    // Online, the banner stays hidden; a load that fails offline shows it, and one answered hides it again.
+    expect(ctrl.fueraDeLinea).toBe(false);
+    bench.platform.network.type = 'none';
+    bench.reply('no answer');
+    await ctrl.cargar_promociones();
+    expect(ctrl.fueraDeLinea).toBe(true);
+    bench.platform.network.type = 'wifi';
+    bench.reply({ status: 200, json: [promo(10, 0.25)] });
+    await ctrl.cargar_promociones();
+    expect([ctrl.cargaFallida, ctrl.fueraDeLinea, ctrl.numero_promociones]).toEqual([false, false, 1]);
   });
 
   it('with no promotions shows 0; a promotion added leaves the cards but not the count', async () => {

@@ -2,6 +2,7 @@
 import { productImageUrl } from '../../backend/address';
 import { logRequestFailure } from '../../backend/failureLog';
 import type { CatalogueProduct } from '../../backend/products';
+import { checkConnection } from '../../shell/notices';
 import type { ListRegistries } from '../../storage/listDatabase';
 import noencontradoPicture from '../pictures/noencontrado.svg';
 import type { SupermarketServices } from '../services';
@@ -31,6 +32,8 @@ export class buscarCtrl {
   campo = '';
   /** Counts the showings of the promotions section, each built anew. */
   vistaPromociones = 0;
+  /** Whether the last search failed with the phone offline: the offline banner shows. */
+  sinConexion = false;
   private readonly sheet: SheetHolder | null;
 
   constructor(
@@ -92,7 +95,11 @@ export class buscarCtrl {
     return this.cargar_productos(this.campo.trim());
   }
 
-  /** The name search: empty → alert colour and "in"; "400" → not found at the top, results kept. */
+  /**
+   * The name search: empty → alert colour and "in"; "400" → not found at the
+   * top, results kept. A failed request is said at the top too: offline, as
+   * "sinconexion" with the offline banner; otherwise as "errorgetInfSuper".
+   */
   async cargar_productos(nombre_buscar: string): Promise<void> {
     const { backend, storage, notices, platform, lists } = this.services;
     if (nombre_buscar === '') {
@@ -103,8 +110,10 @@ export class buscarCtrl {
     this.cargando = true;
     const result = await backend.getProductosPorNombre(nombre_buscar, storage.getBd());
     this.cargando = false;
+    this.sinConexion = !result.ok && !checkConnection(platform.network);
     if (!result.ok) {
       logRequestFailure(platform.log, result);
+      notices.showTopNotice(this.sinConexion ? 'sinconexion' : 'errorgetInfSuper');
       return;
     }
     if (result.value.kind === 'noMatch') {
@@ -117,12 +126,19 @@ export class buscarCtrl {
     if (loaded.ok) (loaded.value.registries as ListRegistries<CatalogueProduct>).setSearchResults(products);
   }
 
-  /** The details popup "Detalles!": name and price, closed by its one button. */
+  /** The details popup "Detalles!": name and price under their dividers, closed by its one button. */
   async verDetalles(producto: CatalogueProduct): Promise<void> {
+    const lines = [
+      { text: 'Nombre:', label: true },
+      { text: producto.nom_prod },
+      { text: 'Precio:', label: true },
+      { text: `$ ${producto.pvp_prod ?? ''}` },
+    ];
     try {
       const popup = await this.services.overlays.alert.create({
         header: 'Detalles!',
-        message: `Nombre:\n${producto.nom_prod}\nPrecio:\n$ ${producto.pvp_prod ?? ''}`,
+        message: lines.map((line) => line.text).join('\n'),
+        lines,
         buttons: ['OK'],
       });
       await popup.present();

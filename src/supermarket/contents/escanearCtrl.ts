@@ -7,6 +7,9 @@ import type { ProductsReload } from './buscarCtrl';
 import type { SupermarketServices } from '../services';
 import { SHEET_CLOSE_DELAY_MS, SheetHolder } from '../sheet';
 
+/** Said in the scan sheet when the camera could not scan: the code can be typed instead. */
+export const SCAN_FAILED_NOTICE = 'No se pudo usar la cámara. Escriba el código de barras del producto.';
+
 /**
  * The scan sheet of the list contents screen, built once per visit: one
  * barcode scanned and looked up; its results stay until the next scan.
@@ -14,6 +17,10 @@ import { SHEET_CLOSE_DELAY_MS, SheetHolder } from '../sheet';
 export class escanearCtrl {
   resultadoproducto: CatalogueProduct[] = [];
   cargando = false;
+  /** Set once the scanner failed: the sheet says so and offers a field for the code. */
+  escribirCodigo = false;
+  /** The code typed in that field. */
+  codigo = '';
   private readonly sheet: SheetHolder;
 
   constructor(
@@ -40,12 +47,13 @@ export class escanearCtrl {
 
   /**
    * Scans one code and looks it up. A cancelled scan does nothing more; a
-   * scanner failure shows "Scanning failed: " and its text in a system
-   * alert; a failed lookup the notice "productnofound". An answer that is no
-   * list of products shows as no results.
+   * scanner failure writes "Scanning failed: " and its text to the log, and
+   * the sheet offers to type the code instead; a failed lookup shows the
+   * notice "productnofound". An answer that is no list of products shows as
+   * no results.
    */
   async startScan(): Promise<void> {
-    const { barcode, backend, storage, notices, platform } = this.services;
+    const { barcode, platform } = this.services;
     this.resultadoproducto = [];
     let scanned;
     try {
@@ -55,12 +63,30 @@ export class escanearCtrl {
     }
     if (!scanned.ok) {
       this.cargando = false;
-      void platform.messageBox.alert('Scanning failed: ' + scanned.error);
+      platform.log.write('Scanning failed: ' + scanned.error);
+      this.escribirCodigo = true;
       return;
     }
     if (scanned.text === '') return;
+    await this.consultar(scanned.text);
+  }
+
+  escribir(codigo: string): void {
+    this.codigo = codigo;
+  }
+
+  /** The typed code, looked up as a scanned one; an empty field looks up nothing. */
+  async buscarCodigo(): Promise<void> {
+    const codigo = this.codigo.trim();
+    if (codigo === '') return;
+    this.resultadoproducto = [];
+    await this.consultar(codigo);
+  }
+
+  private async consultar(codigo: string): Promise<void> {
+    const { backend, storage, notices, platform } = this.services;
     this.cargando = true;
-    const result = await backend.getProductoPorCodigo(scanned.text, storage.getBd());
+    const result = await backend.getProductoPorCodigo(codigo, storage.getBd());
     this.cargando = false;
     if (!result.ok) {
       notices.showTopNotice('productnofound');

@@ -12,10 +12,17 @@ import type { SupermarketServices } from '../services';
  * section (with the promotion price and a cart button) and on the
  * stand-alone promotions screen (for looking only).
  */
+/** Shown in place of the promotions when their load failed. */
+export const PROMOTIONS_LOAD_FAILED = 'No se pudieron cargar las promociones.';
+
 export class promocionesCtrl {
   promocionesEncontradas: SupermarketPromotion[] = [];
   numero_promociones = 0;
   conexion_internet_promociones = true;
+  /** Whether the last load failed: the promotions' place then says so, with "Reintentar". */
+  cargaFallida = false;
+  /** Whether the last load failed with the phone offline: the offline banner shows too. */
+  sinConexion = false;
 
   constructor(
     private readonly services: SupermarketServices,
@@ -29,10 +36,16 @@ export class promocionesCtrl {
     this.existeInternetPromocion();
   }
 
-  /** GET "/productos/promocion/{bd}"; each promotion gets its promotion price. A failure is logged only. */
+  /**
+   * GET "/productos/promocion/{bd}"; each promotion gets its promotion price.
+   * A failure is logged and said in the promotions' place; found offline, it
+   * shows the offline banner too.
+   */
   async cargar_promociones(): Promise<void> {
     const { backend, storage, platform } = this.services;
     const result = await backend.getPromociones(storage.getBd());
+    this.cargaFallida = !result.ok;
+    this.sinConexion = !result.ok && !checkConnection(platform.network);
     if (!result.ok) {
       logRequestFailure(platform.log, result);
       return;
@@ -64,6 +77,11 @@ export class promocionesCtrl {
     const load = this.cargar_promociones();
     indicator?.complete();
     return load;
+  }
+
+  /** Whether the offline banner shows: the screen's flag, or the last load failed offline. */
+  get fueraDeLinea(): boolean {
+    return !this.conexion_internet_promociones || this.sinConexion;
   }
 
   existeInternetPromocion(): void {

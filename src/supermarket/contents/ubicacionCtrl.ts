@@ -15,6 +15,8 @@ export class ubicacionCtrl {
   readonly buscar: buscarCtrl;
   /** The result whose location sheet is shown (or was last). */
   seleccionado: prod_detail_Ctrl | null = null;
+  /** Its name, which the location sheet shows under its title. */
+  nombreSeleccionado = '';
   private readonly porResultado = new WeakMap<CatalogueProduct, prod_detail_Ctrl>();
 
   constructor(
@@ -45,6 +47,7 @@ export class ubicacionCtrl {
   /** A result's map button: its location sheet, then its location asked for. */
   async verUbicacion(resultado: CatalogueProduct): Promise<void> {
     this.seleccionado = this.controladorDe(resultado);
+    this.nombreSeleccionado = resultado.nom_prod;
     // Read back through this controller, so that the page sees the result's fields change.
     const ctrl = this.seleccionado;
     await ctrl.login();

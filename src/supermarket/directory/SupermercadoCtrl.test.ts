@@ -24,6 +24,7 @@ describe('SupermercadoCtrl directory', () => {
       'Despensa Don Lucho',
     ]);
     expect(ctrl.conexion_internet_super).toBe(true);
+    expect(ctrl.cargaFallida).toBe(false);
     expect(steps).toEqual(['overlay shown', 'overlay hidden']);
     expect(listasService.supermercados?.data).toBe(ctrl.listasupermercados);
     expect(screenLog()).toEqual([]);
@@ -36,7 +37,7 @@ describe('SupermercadoCtrl directory', () => {
     ['a success whose data is no list', { status: 200, json: { data: 'nada' } }],
     ['a success with a list of texts', { status: 200, json: { data: ['a', 'b'] } }],
   ])(
-    'answers %s with an empty list, no notice, no log line and the kept directory unchanged',
+    'answers %s with an empty list and the failure said in its place, no notice, no log line and the kept directory unchanged',
     async (_case, failure) => {
       const bench = supermarketBench();
       bench.reply(directoryReply, failure);
@@ -47,6 +48,7 @@ describe('SupermercadoCtrl directory', () => {
       await ctrl.getAllSupermercados();
       await settle();
       expect(ctrl.listasupermercados).toEqual([]);
+      expect(ctrl.cargaFallida).toBe(true);
       expect(bench.listasService.supermercados).toBe(kept);
       expect(bench.steps).toEqual(['overlay shown', 'overlay hidden']);
       expect(bench.toasts()).toEqual([]);

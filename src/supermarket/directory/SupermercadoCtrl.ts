@@ -9,6 +9,9 @@ export interface RefreshIndicator {
   complete(): void;
 }
 
+/** Shown in place of the directory when its load failed. */
+export const DIRECTORY_LOAD_FAILED = 'No se pudo cargar la lista de supermercados.';
+
 /**
  * The supermarket directory, and the selection of a supermarket (also used
  * by the welcome screen for its list entries).
@@ -18,6 +21,8 @@ export class SupermercadoCtrl {
   listasupermercados: Supermarket[] = [];
   /** The screen's connectivity flag: set without a test on entry, tested at a pull-to-refresh. */
   conexion_internet_super = true;
+  /** Whether the load shown last failed: the list's place then says so, with "Reintentar". */
+  cargaFallida = false;
 
   constructor(private readonly services: SupermarketServices) {}
 
@@ -37,6 +42,7 @@ export class SupermercadoCtrl {
     loading.showLoading(overlays.loading);
     return listasService.doSupermercados().then((received) => {
       this.listasupermercados = received.ok ? received.data : [];
+      this.cargaFallida = !received.ok;
       loading.hideLoaging(overlays.loading);
     });
   }

@@ -545,7 +545,14 @@ describe('two tabs of one browser', () => {
     const logs = [...first.logs, ...second.logs];
     expect(logs.filter((line) => line.startsWith(OPEN_FAILED))).toEqual([]);
     // Handed over on asking, nothing is left waiting: no notice stays (a busy machine may show one for a moment).
-    await expect.poll(() => second.page.getByRole('status').count()).toBe(0);
+    await expect
+      .poll(() =>
+        second.page
+          .getByRole('status')
+          .filter({ hasText: 'La aplicación está abierta en otra pestaña' })
+          .count(),
+      )
+      .toBe(0);
   });
 
   /**

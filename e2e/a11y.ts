@@ -197,7 +197,17 @@ function coveredControls(page: Page): Promise<string[]> {
         control.scrollIntoView({ block: 'center', inline: 'center' });
         const box = control.getBoundingClientRect();
         const hit = deepest(box.left + box.width / 2, box.top + box.height / 2);
-        return !within(hit, control) && !hit?.closest('ion-toast');
+        // A notice counts wherever the point lands in it, inside its shadow root too.
+        const inNotice = (node: Node | null): boolean => {
+          for (
+            let at: Node | null = node;
+            at;
+            at = at.parentNode ?? (at instanceof ShadowRoot ? at.host : null)
+          )
+            if (at instanceof Element && at.localName === 'ion-toast') return true;
+          return false;
+        };
+        return !within(hit, control) && !inNotice(hit);
       })
       .map((control) => {
         const name = control.getAttribute('aria-label') ?? (control.textContent?.trim() || control.localName);

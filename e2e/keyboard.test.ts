@@ -98,6 +98,12 @@ describe('by keyboard alone', () => {
     await tabTo(page, 'Pagar');
     await page.keyboard.press('Enter');
     await page.locator('.cv-sandbox').waitFor();
+    // Its buttons take the focus once the payment is ready (a busy machine takes a while).
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('.cv-sandbox button, .cv-sandbox ion-button')].some(
+        (button) => button.textContent?.trim() === 'Aprobar' && !button.hasAttribute('disabled'),
+      ),
+    );
     await tabTo(page, 'Aprobar');
     await page.keyboard.press('Enter');
 

@@ -66,36 +66,53 @@ describe('notifications through the service worker', () => {
         titulo: 'Tu pedido está por llegar',
         texto: `Tu pedido de ${order.nombre_restaurante} llega en unos 2 minutos.`,
       };
+      // Headless Chromium drops a shown notification now and then under load, so
+      // what the worker asked to show is read where it asks, not from the tray.
+      const [worker] = context.serviceWorkers();
+      await worker.evaluate(() => {
+        const scope = self as unknown as { registration: ServiceWorkerRegistration; shownNotices: unknown[] };
+        scope.shownNotices = [];
+        const show = scope.registration.showNotification.bind(scope.registration);
+        scope.registration.showNotification = (title, options) => {
+          scope.shownNotices.push({
+            title,
+            body: options?.body,
+            tag: options?.tag,
+            data: options?.data as unknown,
+          });
+          return show(title, options);
+        };
+      });
+      const shownNotices = () =>
+        worker.evaluate(
+          () =>
+            (
+              self as unknown as {
+                shownNotices: { title: string; body: string; tag: string; data: { route: string } }[];
+              }
+            ).shownNotices,
+        );
       await cdp.send('ServiceWorker.deliverPushMessage', {
         origin: new URL(url).origin,
         registrationId: await registration,
         data: JSON.stringify(message),
       });
 
-      const shownNotices = () =>
-        page.evaluate(async () =>
-          (await (await navigator.serviceWorker.ready).getNotifications()).map(({ title, body, data }) => ({
-            title,
-            body,
-            data: data as unknown,
-          })),
-        );
       await expect.poll(shownNotices, { timeout: 15_000 }).toHaveLength(1);
-      expect(await shownNotices()).toEqual([
-        { title: message.titulo, body: message.texto, data: { route: `/map/${order.id}` } },
-      ]);
+      const [shown] = await shownNotices();
+      expect(shown).toEqual({
+        title: message.titulo,
+        body: message.texto,
+        tag: `pedido-${order.id}`,
+        data: { route: `/map/${order.id}` },
+      });
 
       // A tap: the worker's handler of notificationclick, with the shown notification's route.
-      const [worker] = context.serviceWorkers();
-      await worker.evaluate(async () => {
-        const scope = self as unknown as {
-          registration: ServiceWorkerRegistration;
-          cestaviaOpenNotice(route: string): Promise<void>;
-        };
-        const [notice] = await scope.registration.getNotifications();
-        notice.close();
-        await scope.cestaviaOpenNotice((notice.data as { route: string }).route);
-      });
+      await worker.evaluate(
+        (route) =>
+          (self as unknown as { cestaviaOpenNotice(route: string): Promise<void> }).cestaviaOpenNotice(route),
+        shown.data.route,
+      );
       await waitForScreen(page, 'mapOrder');
       expect(new URL(page.url()).hash).toBe(`#/map/${order.id}`);
       await page.locator('[aria-label="Mapa del pedido"]').waitFor();

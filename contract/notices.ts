@@ -12,6 +12,9 @@ export type NoticeMessage =
   | { tipo: 'pedido'; pedido: number; nombre: string; estado: Exclude<NoticeState, 'DESPACHADA'> }
   | { tipo: 'lista'; bd: string; lista: string; nombre: string; estado: 'DESPACHADA' };
 
+/** The remaining ride at or under which an order is said to be about to arrive ("POR_LLEGAR"). */
+export const ARRIVING_MS = 120_000;
+
 export interface NoticeText {
   titulo: string;
   texto: string;

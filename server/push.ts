@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import webpush from 'web-push';
 import type { NoticeMessage, NoticeState } from '../contract/notices';
-import { noticeText } from '../contract/notices';
+import { ARRIVING_MS, noticeText } from '../contract/notices';
 import { sendError } from './http';
 import type { Sessions } from './rules/sessions';
 import { remainingRideMs, stageAt, type Timeline } from './rules/timeline';
@@ -81,8 +81,6 @@ export interface NotifierOptions {
   log: (line: string) => void;
 }
 
-/** The remaining ride at or under which an order is said to be about to arrive. */
-export const ARRIVING_MS = 120_000;
 /** How long after its timeline's end an order or list is still looked at. */
 const LOOK_BACK_MS = 15 * 60_000;
 /** The advisory lock of the tick: one process at a time moves and notifies. */

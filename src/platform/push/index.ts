@@ -6,6 +6,13 @@ export interface PushEndpoint {
   keys: { p256dh: string; auth: string };
 }
 
+/**
+ * Whether the phone's projects carry their Firebase (google-services.json)
+ * and APNs settings, so that the backend's pushes reach the phone:
+ * VITE_NATIVE_PUSH=1 at build time. Off by default.
+ */
+export const nativeRemotePush = import.meta.env.VITE_NATIVE_PUSH === '1';
+
 /** Whether notifications may be shown: allowed, refused, or not asked yet. */
 export type NoticePermission = 'granted' | 'denied' | 'prompt';
 

@@ -1,13 +1,7 @@
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { noticeRoute, readNoticeMessage, type NoticeMessage } from '../../../contract/notices';
-import type { NoticePermission, Push, PushEndpoint } from './index';
-
-/**
- * Whether the projects carry their Firebase (google-services.json) and APNs
- * settings: VITE_NATIVE_PUSH=1 at build time. Off by default.
- */
-const remotePush = import.meta.env.VITE_NATIVE_PUSH === '1';
+import { nativeRemotePush as remotePush, type NoticePermission, type Push, type PushEndpoint } from './index';
 
 const permissionOf = (state: string): NoticePermission =>
   state === 'granted' ? 'granted' : state === 'denied' ? 'denied' : 'prompt';

@@ -12,6 +12,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nativePushSettings } from './push';
 import { placePaidOrder } from './ordersTesting';
+import { arrivals } from './push/testing';
 import { newCustomer, orderPayload, startTestServer, type TestServer } from './testing';
 
 const fixture = (name: string) => new URL(`fixtures/apns/${name}`, import.meta.url).pathname;
@@ -149,14 +150,9 @@ function settings() {
   });
 }
 
-/** Waits until `count` pushes have reached these tokens, then a little more so that extras would show. */
+/** The pushes that reached these tokens, `count` of them waited for, in the tokens' order. */
 async function deliveries(tokens: string[], count: number): Promise<Pushed[]> {
-  const mine = () => pushed.filter((entry) => tokens.includes(entry.token));
-  for (let waited = 0; mine().length < count && waited < 10_000; waited += 20)
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  await new Promise((resolve) => setTimeout(resolve, 300));
-  const found = mine();
-  pushed.splice(0);
+  const found = await arrivals(pushed, (entry) => tokens.includes(entry.token), count);
   return found.sort((a, b) => a.token.localeCompare(b.token));
 }
 

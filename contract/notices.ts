@@ -12,6 +12,9 @@ export type NoticeMessage =
   | { tipo: 'pedido'; pedido: number; nombre: string; estado: Exclude<NoticeState, 'DESPACHADA'> }
   | { tipo: 'lista'; bd: string; lista: string; nombre: string; estado: 'DESPACHADA' };
 
+/** The remaining ride at or under which an order is said to be about to arrive ("POR_LLEGAR"). */
+export const ARRIVING_MS = 120_000;
+
 export interface NoticeText {
   titulo: string;
   texto: string;
@@ -47,6 +50,16 @@ export function noticeText(message: NoticeMessage, texts: NoticeTexts = NOTICE_T
   return { titulo, texto: texto.replace('{nombre}', message.nombre).replace('{lista}', lista) };
 }
 
+/**
+ * A phone's registration with its platform's push service, the body of POST
+ * "/push/suscripcion" from the phone app: Firebase Cloud Messaging's
+ * registration token (Android), or the APNs device token in hex (iOS).
+ */
+export interface NativePushRegistration {
+  plataforma: 'fcm' | 'apns';
+  token: string;
+}
+
 /** The app's address a tap on a message opens. */
 export function noticeRoute(message: NoticeMessage): string {
   return message.tipo === 'pedido'
@@ -54,17 +67,29 @@ export function noticeRoute(message: NoticeMessage): string {
     : `/aviso-lista/${encodeURIComponent(message.bd)}/${encodeURIComponent(message.lista)}`;
 }
 
-/** A message read back from a push's data; null when it is not one. */
+/**
+ * A message as the data of a phone's push (FCM and APNs carry texts only):
+ * its fields as texts, with its title and text.
+ */
+export function noticeData(message: NoticeMessage): Record<string, string> {
+  const fields: Record<string, string> = {};
+  for (const [key, value] of Object.entries({ ...message, ...noticeText(message) }))
+    fields[key] = String(value);
+  return fields;
+}
+
+/** A message read back from a push's data (the order's number may come as a text); null when it is not one. */
 export function readNoticeMessage(data: unknown): NoticeMessage | null {
   if (typeof data !== 'object' || data === null) return null;
   const m = data as Record<string, unknown>;
   if (typeof m.nombre !== 'string') return null;
+  const pedido = typeof m.pedido === 'string' && /^\d{1,15}$/.test(m.pedido) ? Number(m.pedido) : m.pedido;
   if (
     m.tipo === 'pedido' &&
-    Number.isSafeInteger(m.pedido) &&
+    Number.isSafeInteger(pedido) &&
     ['ENVIANDO', 'POR_LLEGAR', 'ENTREGADO'].includes(m.estado as string)
   )
-    return m as NoticeMessage;
+    return { ...m, pedido } as NoticeMessage;
   if (
     m.tipo === 'lista' &&
     typeof m.bd === 'string' &&

@@ -175,6 +175,25 @@ describe('the app', () => {
   });
 });
 
+describe('push notifications', () => {
+  it('are off by default: no Firebase file or APNs entitlement committed', () => {
+    expect(existsSync(file('android/app/google-services.json'))).toBe(false);
+    expect(readdirSync(file('ios/App/App')).filter((name) => name.endsWith('.entitlements'))).toEqual([]);
+    expect(read('ios/App/App.xcodeproj/project.pbxproj')).not.toContain('CODE_SIGN_ENTITLEMENTS');
+  });
+
+  it('take effect once set up: the Gradle plugin applies with google-services.json, iOS hands its token over', () => {
+    const gradle = read('android/app/build.gradle');
+    expect(gradle).toMatch(
+      /file\('google-services\.json'\)[\s\S]*apply plugin: 'com\.google\.gms\.google-services'/,
+    );
+    expect(read('android/build.gradle')).toContain("classpath 'com.google.gms:google-services:");
+    const delegate = read('ios/App/App/AppDelegate.swift');
+    expect(delegate).toContain('.capacitorDidRegisterForRemoteNotifications');
+    expect(delegate).toContain('.capacitorDidFailToRegisterForRemoteNotifications');
+  });
+});
+
 describe('plain http', () => {
   it('is refused by the committed projects', () => {
     const networkConfig = read(`${ANDROID}res/xml/network_security_config.xml`);

@@ -33,7 +33,7 @@ import { LATEST_VERSION } from './stores/migrations';
 import { migrate, openStorage, postgresPool, schemaVersion, type Storage } from './stores/storage';
 import { DEMO_ACCOUNT, type RestaurantSeed } from './seedData';
 import { Tracking } from './tracking';
-import { Notifier, registerPush, vapidKeys, webPushTransport } from './push';
+import { Notifier, pushSenders, registerPush, vapidKeys, type NativePushSettings } from './push';
 import { DEFAULT_LIST_STAGE_MS } from './routes/lists';
 
 export { DEMO_ACCOUNT };
@@ -90,6 +90,8 @@ export interface ServerOptions {
   vapid?: { publicKey?: string; privateKey?: string; subject?: string };
   /** Takes push subscriptions on plain http (tests' push service on loopback); https only by default. */
   pushPlainHttp?: boolean;
+  /** The phones' push services (FCM_SERVICE_ACCOUNT, APNS_…): none by default. */
+  nativePush?: NativePushSettings;
   /** Time between two ticks of the notifications; 1 s by default. */
   noticeIntervalMs?: number;
   /** The restaurants a fresh data folder is seeded with (SEED_CATALOGUE); the seed's five by default. */
@@ -243,7 +245,7 @@ async function build(options: ServerOptions): Promise<Built> {
       timeline: () => orders.currentTimeline(),
       demoOrder: () => orders.demo(),
       listStageMs,
-      transport: webPushTransport(keys),
+      senders: pushSenders(keys, options.nativePush),
       log,
     });
     registerRouting(app, { limit: options.routeLimit, now });

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { DEMO_ACCOUNT, startServer, trustProxySetting, type RunningServer } from './app';
 import { StartupError } from './database';
 import { isOrigin } from './http';
+import { nativePushSettings } from './push';
 import { BENCH_RESTAURANTS, benchRestaurants } from './seedData';
 import { isPostgresUrl } from './stores/storage';
 
@@ -72,6 +73,7 @@ try {
       privateKey: process.env.VAPID_PRIVATE_KEY?.trim(),
       subject: process.env.VAPID_SUBJECT?.trim(),
     },
+    nativePush: nativePushSettings(process.env),
   });
 } catch (error) {
   // Data the server must not use: one line for the operator, no stack.

@@ -10,6 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CatalogueProduct } from '../contract/records';
 import { placePaidOrder } from './ordersTesting';
+import { arrivals } from './push/testing';
 import { newCustomer, orderPayload, startTestServer, type TestServer } from './testing';
 
 interface Received {
@@ -91,14 +92,8 @@ beforeAll(async () => {
 afterAll(() => new Promise<void>((resolve) => receiver.close(() => resolve())));
 
 /** Waits until `count` messages have reached these paths, then a few ticks more so that extras would show. */
-async function deliveries(paths: string[], count: number): Promise<Received[]> {
-  const mine = () => received.filter((entry) => paths.includes(entry.path));
-  for (let waited = 0; mine().length < count && waited < 10_000; waited += 20)
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  await new Promise((resolve) => setTimeout(resolve, 300));
-  const found = mine();
-  received.splice(0);
-  return found;
+function deliveries(paths: string[], count: number): Promise<Received[]> {
+  return arrivals(received, (entry) => paths.includes(entry.path), count);
 }
 
 describe('notifications of orders and lists', () => {

@@ -1,18 +1,23 @@
-// Notifications of orders and paid lists moving on, sent through Web Push:
-// the VAPID keys, the subscriptions' endpoint, and the tick that moves orders
-// and lists along their timelines and sends each notification once.
+// Notifications of orders and paid lists moving on, sent through Web Push
+// and, when they are set up, the phones' push services (FCM, APNs): the VAPID
+// keys, the subscriptions' endpoint, and the tick that moves orders and lists
+// along their timelines and sends each notification once.
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import webpush from 'web-push';
 import type { NoticeMessage, NoticeState } from '../contract/notices';
-import { noticeText } from '../contract/notices';
+import { ARRIVING_MS, noticeText } from '../contract/notices';
+import { StartupError } from './database';
 import { sendError } from './http';
+import { apnsSender, type ApnsSettings } from './push/apns';
+import type { Delivery, PushSender } from './push/delivery';
+import { fcmSender, type FcmSettings } from './push/fcm';
 import type { Sessions } from './rules/sessions';
 import { remainingRideMs, stageAt, type Timeline } from './rules/timeline';
 import { listStageAt } from './routes/lists';
 import type { Stores } from './stores';
-import type { PushSubscriptionRow } from './stores/push';
+import type { PushPlatform, PushSubscriptionRow } from './stores/push';
 import { stageRank } from './stores/lists';
 
 export interface VapidKeys {
@@ -48,12 +53,12 @@ export function vapidKeys(
   return { publicKey: kept.publicKey, privateKey: kept.privateKey, subject };
 }
 
-/** What sends one message to one subscription; the push service's status. */
-export type PushTransport = (subscription: PushSubscriptionRow, message: NoticeMessage) => Promise<number>;
-
 /** Sends through the push service of the subscription: encrypted (aes128gcm) and signed with the VAPID keys. */
-export function webPushTransport(keys: VapidKeys): PushTransport {
-  return async ({ endpoint, p256dh, auth }, message) => {
+export function webPushSender(keys: VapidKeys): PushSender {
+  const send = async (
+    { endpoint, p256dh, auth }: { endpoint: string; p256dh: string; auth: string },
+    message: NoticeMessage,
+  ): Promise<Delivery> => {
     const request = webpush.generateRequestDetails(
       { endpoint, keys: { p256dh, auth } },
       JSON.stringify({ ...message, ...noticeText(message) }),
@@ -66,8 +71,59 @@ export function webPushTransport(keys: VapidKeys): PushTransport {
       signal: AbortSignal.timeout(10_000),
     });
     await response.arrayBuffer().catch(() => undefined);
-    return response.status;
+    if (response.status === 404 || response.status === 410) return 'gone';
+    return response.ok ? 'sent' : { failed: response.status };
   };
+  return { send };
+}
+
+/** The phones' push services, each set up only when its settings are given. */
+export interface NativePushSettings {
+  fcm?: FcmSettings;
+  apns?: ApnsSettings;
+}
+
+/**
+ * The phones' push services from the settings (FCM_SERVICE_ACCOUNT; APNS_KEY_FILE,
+ * APNS_KEY_ID, APNS_TEAM_ID, APNS_TOPIC, APNS_HOST, APNS_CA_FILE; FCM_URL): each
+ * off while its settings are empty; a clear error for APNs settings given in part.
+ */
+export function nativePushSettings(env: Record<string, string | undefined>): NativePushSettings {
+  const value = (name: string) => env[name]?.trim() || undefined;
+  const settings: NativePushSettings = {};
+  const serviceAccountFile = value('FCM_SERVICE_ACCOUNT');
+  if (serviceAccountFile) settings.fcm = { serviceAccountFile, url: value('FCM_URL') };
+  const apns = ['APNS_KEY_FILE', 'APNS_KEY_ID', 'APNS_TEAM_ID', 'APNS_TOPIC'] as const;
+  const given = apns.filter((name) => value(name) !== undefined);
+  if (given.length > 0 && given.length < apns.length)
+    throw new StartupError(`APNs needs ${apns.filter((name) => !given.includes(name)).join(', ')} as well`);
+  if (given.length === apns.length)
+    settings.apns = {
+      keyFile: value('APNS_KEY_FILE')!,
+      keyId: value('APNS_KEY_ID')!,
+      teamId: value('APNS_TEAM_ID')!,
+      topic: value('APNS_TOPIC')!,
+      host: value('APNS_HOST'),
+      caFile: value('APNS_CA_FILE'),
+    };
+  return settings;
+}
+
+/** The senders of every platform set up: Web Push always, FCM and APNs when configured. */
+export function pushSenders(
+  keys: VapidKeys,
+  native: NativePushSettings = {},
+): Partial<Record<PushPlatform, PushSender>> {
+  try {
+    return {
+      web: webPushSender(keys),
+      ...(native.fcm ? { fcm: fcmSender(native.fcm) } : {}),
+      ...(native.apns ? { apns: apnsSender(native.apns) } : {}),
+    };
+  } catch (error) {
+    // A key file that cannot be used stops the start with one line.
+    throw new StartupError((error as Error).message);
+  }
 }
 
 export interface NotifierOptions {
@@ -77,12 +133,11 @@ export interface NotifierOptions {
   /** The demo customer's seeded order, which rides round after round and is never notified. */
   demoOrder: () => number | null;
   listStageMs: number;
-  transport: PushTransport;
+  /** Who sends to each platform; a subscription of a platform without one is skipped. */
+  senders: Partial<Record<PushPlatform, PushSender>>;
   log: (line: string) => void;
 }
 
-/** The remaining ride at or under which an order is said to be about to arrive. */
-export const ARRIVING_MS = 120_000;
 /** How long after its timeline's end an order or list is still looked at. */
 const LOOK_BACK_MS = 15 * 60_000;
 /** The advisory lock of the tick: one process at a time moves and notifies. */
@@ -123,6 +178,7 @@ export class Notifier {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
     await this.running;
+    for (const sender of Object.values(this.options.senders)) sender.close?.();
   }
 
   /** One tick: what is due is claimed in one transaction, then sent. */
@@ -196,14 +252,24 @@ export class Notifier {
     return due;
   }
 
-  /** Sends a notice to every subscription of its customer; one the push service no longer knows is removed. */
+  /**
+   * Sends a notice to every subscription of its customer, each once; one the
+   * push service no longer knows is removed. A failure is logged with the
+   * service's status (and APNs' reason code), never a body.
+   */
   private async send({ customer, message }: Due): Promise<void> {
-    const { stores, transport, log } = this.options;
+    const { stores, senders, log } = this.options;
     for (const subscription of await stores.push.subscriptionsOf(customer)) {
+      const sender = senders[subscription.plataforma];
+      if (!sender) continue;
+      const service = subscription.plataforma === 'web' ? 'the push service' : subscription.plataforma;
       try {
-        const status = await transport(subscription, message);
-        if (status === 404 || status === 410) await stores.push.removeEndpoint(subscription.endpoint);
-        else if (status < 200 || status >= 300) log(`notifications: the push service answered ${status}`);
+        const delivery = await sender.send(subscription, message);
+        if (delivery === 'gone') await stores.push.removeEndpoint(subscription.endpoint);
+        else if (delivery !== 'sent') {
+          const reason = delivery.reason && /^\w{1,40}$/.test(delivery.reason) ? ` ${delivery.reason}` : '';
+          log(`notifications: ${service} answered ${delivery.failed}${reason}`);
+        }
       } catch (error) {
         log(`notifications: a push could not be sent (${error instanceof Error ? error.message : 'error'})`);
       }
@@ -228,9 +294,33 @@ const subscriptionSchema = {
   },
 } as const;
 
+/**
+ * A phone's registration with its push service: an FCM registration token
+ * (letters, digits, "-", "_" and ":"), or an APNs device token (hex, 32
+ * bytes or more, taken in lower case).
+ */
+const nativeRegistrationSchema = {
+  type: 'object',
+  required: ['plataforma', 'token'],
+  properties: {
+    plataforma: { type: 'string', enum: ['fcm', 'apns'] },
+    token: { type: 'string', minLength: 32, maxLength: 4096 },
+  },
+} as const;
+
+const NATIVE_TOKENS: Record<'fcm' | 'apns', RegExp> = {
+  fcm: /^[A-Za-z0-9_:-]{32,4096}$/,
+  apns: /^(?:[0-9a-fA-F]{2}){32,100}$/,
+};
+
 interface SubscriptionBody {
   endpoint: string;
   keys: { p256dh: string; auth: string };
+}
+
+interface NativeRegistrationBody {
+  plataforma: 'fcm' | 'apns';
+  token: string;
 }
 
 /** Why a subscription cannot be used, or null: an https push service, a P-256 public key and a 16-byte secret. */
@@ -259,25 +349,32 @@ export interface PushRouteOptions {
 
 /**
  * GET "/push/clave" gives the VAPID public key the app subscribes with;
- * POST "/push/suscripcion" (with the session) stores the subscription for
- * this session and customer.
+ * POST "/push/suscripcion" (with the session) stores a browser's
+ * subscription or a phone's registration token for this session and
+ * customer; a token or endpoint stored again moves to them.
  */
 export function registerPush(app: FastifyInstance, options: PushRouteOptions): void {
   const { stores, sessions, now, keys } = options;
   app.get('/push/clave', () => ({ clave: keys.publicKey }));
-  app.post<{ Body: SubscriptionBody }>(
+  app.post<{ Body: SubscriptionBody | NativeRegistrationBody }>(
     '/push/suscripcion',
-    { onRequest: sessions.requireToken, schema: { body: subscriptionSchema } },
+    {
+      onRequest: sessions.requireToken,
+      schema: { body: { type: 'object', oneOf: [subscriptionSchema, nativeRegistrationSchema] } },
+    },
     async (request, reply) => {
-      const problem = subscriptionProblem(request.body, options.plainHttp === true);
-      if (problem !== null) return sendError(reply, 400, problem);
-      const { endpoint, keys: subscriptionKeys } = request.body;
-      await stores.push.subscribe(
-        { endpoint, p256dh: subscriptionKeys.p256dh, auth: subscriptionKeys.auth },
-        sessions.customer(request),
-        sessions.tokenHash(request),
-        now(),
-      );
+      const body = request.body;
+      let row: PushSubscriptionRow;
+      if (!('endpoint' in body)) {
+        if (!NATIVE_TOKENS[body.plataforma].test(body.token)) return sendError(reply, 400, 'token inválido');
+        const token = body.plataforma === 'apns' ? body.token.toLowerCase() : body.token;
+        row = { plataforma: body.plataforma, endpoint: token, p256dh: '', auth: '' };
+      } else {
+        const problem = subscriptionProblem(body, options.plainHttp === true);
+        if (problem !== null) return sendError(reply, 400, problem);
+        row = { plataforma: 'web', endpoint: body.endpoint, p256dh: body.keys.p256dh, auth: body.keys.auth };
+      }
+      await stores.push.subscribe(row, sessions.customer(request), sessions.tokenHash(request), now());
       return reply.code(201).send({ ok: true });
     },
   );

@@ -426,6 +426,15 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     },
   },
+  {
+    version: 6,
+    nombre: 'avisos al teléfono',
+    up: async (db) => {
+      // A registration of the phone's push service ("fcm" or "apns") keeps its token in `endpoint`;
+      // a browser's subscription is "web".
+      await run(db, `ALTER TABLE suscripciones_push ADD COLUMN plataforma TEXT NOT NULL DEFAULT 'web'`);
+    },
+  },
 ];
 
 export const LATEST_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

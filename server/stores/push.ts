@@ -1,8 +1,14 @@
 // Web Push subscriptions, and the notifications already sent.
 import type { Db } from './engine';
 
+/** Where a subscription's pushes go: a browser's push service, Firebase Cloud Messaging or APNs. */
+export type PushPlatform = 'web' | 'fcm' | 'apns';
+
 export interface PushSubscriptionRow {
+  plataforma: PushPlatform;
+  /** A browser's endpoint, or the registration token of the phone's push service. */
   endpoint: string;
+  /** A browser's keys; empty for a phone's token. */
   p256dh: string;
   auth: string;
 }
@@ -31,18 +37,24 @@ export class PushStore {
       .insertInto('suscripciones_push')
       .values({ ...subscription, ...owner })
       .onConflict((oc) =>
-        oc.column('endpoint').doUpdateSet({ ...owner, p256dh: subscription.p256dh, auth: subscription.auth }),
+        oc.column('endpoint').doUpdateSet({
+          ...owner,
+          plataforma: subscription.plataforma,
+          p256dh: subscription.p256dh,
+          auth: subscription.auth,
+        }),
       )
       .execute();
   }
 
-  subscriptionsOf(customer: number): Promise<PushSubscriptionRow[]> {
-    return this.db
+  async subscriptionsOf(customer: number): Promise<PushSubscriptionRow[]> {
+    const rows = await this.db
       .selectFrom('suscripciones_push')
-      .select(['endpoint', 'p256dh', 'auth'])
+      .select(['plataforma', 'endpoint', 'p256dh', 'auth'])
       .where('cliente_id', '=', customer)
       .orderBy('endpoint')
       .execute();
+    return rows.map((row) => ({ ...row, plataforma: row.plataforma as PushPlatform }));
   }
 
   async removeEndpoint(endpoint: string): Promise<void> {

@@ -39,7 +39,10 @@ export interface SesionTable {
 
 /** A Web Push subscription of one session of a customer. */
 export interface SuscripcionPushTable {
+  /** A browser's push endpoint, or the phone's registration token. */
   endpoint: string;
+  /** "web", "fcm" or "apns". */
+  plataforma: Generated<string>;
   cliente_id: number;
   sesion_hash: string;
   p256dh: string;

@@ -60,14 +60,13 @@ import {
   type OrderLineChange,
   type QuoteOutcome,
 } from './quotes';
+import type { NativePushRegistration } from '../../contract/notices';
 import type { Identifier } from './wire';
 import { isWireObject } from './wire';
 
-/** A push subscription as the backend stores it. */
-export interface PushSubscriptionBody {
-  endpoint: string;
-  keys: { p256dh: string; auth: string };
-}
+/** A push subscription as the backend stores it: a browser's, or a phone's registration token. */
+export type PushSubscriptionBody =
+  { endpoint: string; keys: { p256dh: string; auth: string } } | NativePushRegistration;
 
 export interface BackendClientOptions {
   /** The backend's base URL; endpoint paths follow it directly. */

@@ -1,10 +1,20 @@
-import type { NoticeMessage } from '../../../contract/notices';
+import type { NativePushRegistration, NoticeMessage } from '../../../contract/notices';
 
-/** A push subscription as the backend stores it: the body of POST "/push/suscripcion". */
-export interface PushEndpoint {
+/** A browser's push subscription as the backend stores it. */
+export interface WebPushEndpoint {
   endpoint: string;
   keys: { p256dh: string; auth: string };
 }
+
+/** What the backend is handed to push to this device: the body of POST "/push/suscripcion". */
+export type PushEndpoint = WebPushEndpoint | NativePushRegistration;
+
+/**
+ * Whether the phone's projects carry their Firebase (google-services.json)
+ * and APNs settings, so that the backend's pushes reach the phone:
+ * VITE_NATIVE_PUSH=1 at build time. Off by default.
+ */
+export const nativeRemotePush = import.meta.env.VITE_NATIVE_PUSH === '1';
 
 /** Whether notifications may be shown: allowed, refused, or not asked yet. */
 export type NoticePermission = 'granted' | 'denied' | 'prompt';
@@ -19,9 +29,11 @@ export interface Push {
   permission(): Promise<NoticePermission>;
   /**
    * Asks the permission if it was not given, then subscribes with the
-   * backend's VAPID public key: the subscription to hand to the backend, or
-   * null when it was refused or could not be made (no service worker, no
-   * push service reachable). Never rejects.
+   * backend's VAPID public key (a browser) or registers with the phone's push
+   * service (a phone built with VITE_NATIVE_PUSH=1): what to hand to the
+   * backend, or null when it was refused or could not be made (no service
+   * worker, no push service reachable, a phone without push settings). Never
+   * rejects.
    */
   subscribe(vapidPublicKey: string): Promise<PushEndpoint | null>;
   /** Shows a notification while the app runs; false where the platform shows its own (the service worker's). */

@@ -1,24 +1,54 @@
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { PushNotifications } from '@capacitor/push-notifications';
-import { noticeRoute, readNoticeMessage, type NoticeMessage } from '../../../contract/notices';
-import type { NoticePermission, Push, PushEndpoint } from './index';
-
-/**
- * Whether the projects carry their Firebase (google-services.json) and APNs
- * settings: VITE_NATIVE_PUSH=1 at build time. Off by default.
- */
-const remotePush = import.meta.env.VITE_NATIVE_PUSH === '1';
+import {
+  noticeRoute,
+  readNoticeMessage,
+  type NativePushRegistration,
+  type NoticeMessage,
+} from '../../../contract/notices';
+import { nativeRemotePush as remotePush, type NoticePermission, type Push, type PushEndpoint } from './index';
 
 const permissionOf = (state: string): NoticePermission =>
   state === 'granted' ? 'granted' : state === 'denied' ? 'denied' : 'prompt';
 
 let nextId = 1;
 
+/** How long the push service's registration token is waited for. */
+const REGISTRATION_MS = 20_000;
+
 /**
- * The phone's notifications: local ones shown while the app runs, and, once
- * the projects are set up for it, the platform's push registration. (The
- * reference backend sends Web Push only: a registration token of the phone's
- * push service is not a subscription it can store, so subscribe answers null.)
+ * Registers with the platform's push service (FCM on Android, APNs on iOS)
+ * and gives its token from the 'registration' event; null on the
+ * 'registrationError' event or after REGISTRATION_MS.
+ */
+async function registration(): Promise<NativePushRegistration | null> {
+  const listeners: Promise<PluginListenerHandle>[] = [];
+  const token = new Promise<string | null>((resolve) => {
+    const timer = setTimeout(() => resolve(null), REGISTRATION_MS);
+    const settle = (value: string | null) => {
+      clearTimeout(timer);
+      resolve(value);
+    };
+    listeners.push(
+      PushNotifications.addListener('registration', ({ value }) => settle(value || null)),
+      PushNotifications.addListener('registrationError', () => settle(null)),
+    );
+  });
+  try {
+    await PushNotifications.register();
+    const value = await token;
+    if (value === null) return null;
+    return { plataforma: Capacitor.getPlatform() === 'ios' ? 'apns' : 'fcm', token: value };
+  } finally {
+    for (const listener of listeners) void listener.then((handle) => handle.remove()).catch(() => undefined);
+  }
+}
+
+/**
+ * The phone's notifications: local ones shown while the app runs, and, in a
+ * build whose projects are set up for it (VITE_NATIVE_PUSH=1), the platform's
+ * push registration, whose token the backend pushes to.
  */
 export const nativePush: Push = {
   async permission() {
@@ -34,8 +64,7 @@ export const nativePush: Push = {
       const asked = permissionOf((await LocalNotifications.requestPermissions()).display);
       if (asked !== 'granted' || !remotePush) return null;
       if ((await PushNotifications.requestPermissions()).receive !== 'granted') return null;
-      await PushNotifications.register();
-      return null;
+      return await registration();
     } catch {
       return null;
     }

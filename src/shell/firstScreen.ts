@@ -15,12 +15,17 @@ export function afterFirstScreen(): Promise<void> {
       : new Promise<void>((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
   return loaded
     .then(() => new Promise<void>((resolve) => setTimeout(resolve, FIRST_SCREEN_SETTLE_MS)))
-    .then(
-      () =>
-        new Promise<void>((resolve) => {
-          if (typeof requestIdleCallback === 'function')
-            requestIdleCallback(() => resolve(), { timeout: 2000 });
-          else resolve();
-        }),
-    );
+    .then(nextIdle);
+}
+
+/**
+ * Resolves in a task of its own once the browser is idle (after at most two
+ * seconds), so that work split over several of these never makes one long
+ * task that holds up input.
+ */
+export function nextIdle(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 0);
+  });
 }

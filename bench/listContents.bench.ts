@@ -8,7 +8,6 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium, removeDataDir, startBackend } from '../e2e/harness';
 import { chooseCanasta, openSearch, shown, signIn, waitForScreen } from '../e2e/listSteps';
-import { FIRST_SCREENFUL } from '../src/supermarket/contents/progressive';
 import { median, reported, round, type Figure } from './figures';
 import { againstFloor, floorTime, serveFloors, snapshotFloor } from './floor';
 
@@ -16,6 +15,8 @@ const PRODUCTS = 500;
 const RESULTS = 100;
 const RUNS = 5;
 const SCROLL_FRAMES = 240;
+/** The entries of a phone's first screenful of the list. */
+const FIRST_SCREENFUL = 8;
 
 /** A list of La Canasta with `count` products, known to the lists registry; its id. */
 export function seedList(page: Page, count: number): Promise<number> {

@@ -7,7 +7,7 @@
 // floor (bench/floor.ts), by turns, each sample of the app in a fresh context.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium, removeDataDir, startBackend } from '../e2e/harness';
-import { chooseCanasta, openSearch, shown, signIn, waitForScreen } from '../e2e/listSteps';
+import { chooseCanasta, openSearch, seedLongList, shown, signIn, waitForScreen } from '../e2e/listSteps';
 import { median, reported, round, type Figure } from './figures';
 import { againstFloor, floorTime, serveFloors, snapshotFloor } from './floor';
 
@@ -17,30 +17,6 @@ const RUNS = 5;
 const SCROLL_FRAMES = 240;
 /** The entries of a phone's first screenful of the list. */
 const FIRST_SCREENFUL = 8;
-
-/** A list of La Canasta with `count` products, known to the lists registry; its id. */
-export function seedList(page: Page, count: number): Promise<number> {
-  return page.evaluate(async (count) => {
-    const loaded = await window.cestavia!.lists.get();
-    if (!loaded.ok) throw new Error(loaded.error);
-    const { listDatabase, registries } = loaded.value;
-    const added = await listDatabase.addList('Grande', 'lacanasta');
-    if (!added.ok) throw new Error(added.error);
-    for (let i = 0; i < count; i++) {
-      const precio = 0.5 + (i % 40) * 0.25;
-      await listDatabase.addProduct(added.value.id, {
-        nombre: `Producto número ${i + 1}`,
-        codigo: 7861021000000 + i,
-        precio,
-        imagen: i % 3 === 0 ? null : 'leche-entera-1-l.svg',
-        precioTotal: precio,
-        ubicacion_id: String(101 + (i % 9)),
-      });
-    }
-    registries.offerLists([added.value]);
-    return added.value.id;
-  }, count);
-}
 
 /**
  * Milliseconds from the navigation to the list contents screen to its first
@@ -183,7 +159,7 @@ export async function listContext(
     await waitForScreen(page, 'restaurants');
   } else await signIn(page, url);
   await chooseCanasta(page);
-  const listaId = await seedList(page, count);
+  const listaId = await seedLongList(page, 'Grande', count);
   await enterAndDraw(page, listaId, count, true);
   await waitForScreen(page, 'listaseleccionada');
   await leaveList(page);

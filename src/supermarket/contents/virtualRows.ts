@@ -1,4 +1,4 @@
-import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/vue-virtual';
+import { defaultRangeExtractor, measureElement, useVirtualizer, type Range } from '@tanstack/vue-virtual';
 import { computed, onScopeDispose, ref, shallowRef, watch, type ComputedRef, type Ref } from 'vue';
 
 /** Rows drawn beyond each end of the screen, so that Tab and a short scroll find them there. */
@@ -30,6 +30,8 @@ export interface VirtualRows<T> {
 
 /** A row's key, as Vue keys the rows drawn. */
 type Key = number | string;
+
+type RowsVirtualizer = Parameters<typeof measureElement<Element>>[2];
 
 type ScrollingContent = HTMLElement & { getScrollElement?: () => Promise<HTMLElement> };
 
@@ -72,6 +74,13 @@ export function useVirtualRows<T>(options: {
         overscan: OVERSCAN,
         scrollMargin: margin.value,
         getItemKey: keys.value.of,
+        // A row just put in is empty until its toolkit elements have drawn themselves: it counts as
+        // the estimate until then, or every row would be drawn while none had its height yet.
+        measureElement: (
+          element: Element,
+          entry: ResizeObserverEntry | undefined,
+          instance: RowsVirtualizer,
+        ) => measureElement(element, entry, instance) || options.estimate,
         // A screenful drawn at once, before the scrolling content has said how tall it is.
         initialRect: { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },
         rangeExtractor: (range: Range) => {

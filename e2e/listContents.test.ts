@@ -255,17 +255,26 @@ function longTotal(without: number[] = []): string {
   return 'Total $: ' + (cents / 100).toFixed(2);
 }
 
-/** Signed in, a long list of La Canasta seeded and its contents screen open. */
-async function openLongList(page: Page, nombre: string): Promise<void> {
+/**
+ * Signed in, a long list of La Canasta seeded and its contents screen open;
+ * the most entries that stood in the page at any moment while it opened.
+ */
+async function openLongList(page: Page, nombre: string): Promise<number> {
   await signIn(page);
   await chooseCanasta(page);
   const id = await seedLongList(page, nombre, LONG);
-  await page.evaluate(
-    (listaId) => window.cestavia!.navigation.go('listaseleccionada', { listaId }),
-    String(id),
-  );
+  await page.evaluate((listaId) => {
+    const watched = window as unknown as { mostEntries: number };
+    watched.mostEntries = 0;
+    new MutationObserver(() => {
+      const entries = document.querySelectorAll('.product-entries ion-item-sliding').length;
+      watched.mostEntries = Math.max(watched.mostEntries, entries);
+    }).observe(document.body, { childList: true, subtree: true });
+    window.cestavia!.navigation.go('listaseleccionada', { listaId });
+  }, String(id));
   await waitForScreen(page, 'listaseleccionada');
   await expect.poll(() => entryNames(page)).toContain(`Producto número ${LONG}`);
+  return page.evaluate(() => (window as unknown as { mostEntries: number }).mostEntries);
 }
 
 /** The entries drawn now, and the count a screen reader is told on the first of them. */
@@ -304,7 +313,8 @@ function scrollUntil(list: Locator, text: string): Promise<void> {
 describe('a list of hundreds of products, drawn as the entries near the screen', () => {
   it('marks a product far down the list bought, and the mark is there after a reload', async () => {
     const { page, troubles } = await freshPage();
-    await openLongList(page, 'Larga');
+    // Never more than a few screenfuls, not even while the entries' toolkit elements draw themselves.
+    expect(await openLongList(page, 'Larga')).toBeLessThan(40);
     const { drawn, setsize } = await drawnEntries(page);
     expect(drawn).toBeLessThan(40);
     expect(setsize).toBe(String(LONG));

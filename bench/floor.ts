@@ -17,13 +17,21 @@ export const FLOOR_ROW = 'data-floor-row';
  * each element drawn (light and shadow tree flattened, slots replaced by what
  * they hold) becomes a plain element with the computed styles that differ
  * from a plain element's, gathered into classes; the elements matching
- * `rowSelector` are marked as rows. Images are put inline.
+ * `rowSelector` are marked as rows. Images are put inline. With `rows`, the
+ * page holds that many: the rows drawn (a screen that draws only the rows near
+ * the screen places them by hand) are laid one after another in the flow and
+ * repeated in turn, as a plain page would hold the whole list.
  */
-export async function snapshotFloor(page: Page, rootSelector: string, rowSelector: string): Promise<string> {
+export async function snapshotFloor(
+  page: Page,
+  rootSelector: string,
+  rowSelector: string,
+  rows?: number,
+): Promise<string> {
   // The functions handed to the page are compiled by tsx, which names them through a helper of its own.
   await page.evaluate('window.__name = (fn) => fn');
   const html = await page.evaluate(
-    ([rootSelector, rowSelector, rowAttribute]) => {
+    ([rootSelector, rowSelector, rowAttribute, rows]) => {
       const root = document.querySelector(rootSelector);
       if (!root) throw new Error(`no ${rootSelector} to copy`);
       const frame = document.createElement('iframe');
@@ -60,6 +68,10 @@ export async function snapshotFloor(page: Page, rootSelector: string, rowSelecto
         'a',
       ]);
       const KEPT = ['src', 'alt', 'type', 'value', 'placeholder'];
+      // What places a drawn row by hand, and what sizes the frame that holds such rows.
+      const PLACING = new Set(['position', 'transform', 'top', 'left', 'right', 'bottom', 'inset']);
+      const FRAME_SIZE = new Set(['height', 'block-size']);
+      const holdsRows = (node: Element) => [...node.children].some((child) => child.matches(rowSelector));
       const children = (node: Element | ShadowRoot): Node[] => {
         if (node instanceof HTMLSlotElement) {
           const assigned = node.assignedNodes({ flatten: true });
@@ -79,17 +91,19 @@ export async function snapshotFloor(page: Page, rootSelector: string, rowSelecto
         const local = node.localName;
         const tag = node instanceof SVGElement ? 'svg' : PLAIN.has(local) ? local : 'div';
         const base = defaultsOf(tag);
+        const isRow = node.matches(rowSelector);
+        const dropped = rows === undefined ? null : isRow ? PLACING : holdsRows(node) ? FRAME_SIZE : null;
         const declarations: string[] = [];
         for (const name of style) {
           const value = style.getPropertyValue(name);
-          if (name.startsWith('--') || value === base.get(name)) continue;
+          if (name.startsWith('--') || value === base.get(name) || dropped?.has(name)) continue;
           declarations.push(`${name}:${value}`);
         }
         const css = declarations.join(';');
         let name = classes.get(css);
         if (name === undefined) classes.set(css, (name = `s${classes.size}`));
         const attributes = [`class="${name}"`];
-        if (node.matches(rowSelector)) attributes.push(rowAttribute);
+        if (isRow) attributes.push(rowAttribute);
         for (const kept of KEPT) {
           const value =
             kept === 'src' && node instanceof HTMLImageElement
@@ -106,7 +120,12 @@ export async function snapshotFloor(page: Page, rootSelector: string, rowSelecto
           return `<svg xmlns="http://www.w3.org/2000/svg" ${attributes.join(' ')}>${inner}</svg>`;
         }
         if (tag === 'img' || tag === 'input') return `<${tag} ${attributes.join(' ')}>`;
-        return `<${tag} ${attributes.join(' ')}>${children(node).map(copy).join('')}</${tag}>`;
+        let inner = children(node).map(copy);
+        if (rows !== undefined && holdsRows(node)) {
+          const drawn = inner.filter((html) => html.includes(rowAttribute));
+          inner = Array.from({ length: rows }, (_, i) => drawn[i % drawn.length]);
+        }
+        return `<${tag} ${attributes.join(' ')}>${inner.join('')}</${tag}>`;
       };
       const body = copy(root);
       frame.remove();
@@ -127,7 +146,7 @@ ${sheet}
 </html>
 `;
     },
-    [rootSelector, rowSelector, FLOOR_ROW] as const,
+    [rootSelector, rowSelector, FLOOR_ROW, rows] as const,
   );
   return inlineImages(html);
 }

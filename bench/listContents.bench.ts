@@ -1,59 +1,35 @@
-// The list contents screen with 500 products and the search sheet with 100
-// results, in headless Chromium against the real backend and the real list
-// database: entering the screen to the 500 entries drawn (4x CPU slowdown),
-// the frames of a scroll through them, an answer of 100 results to their
-// entries drawn, and what of the barcode scanner loads before "Escanear".
-// The first screenful and the search are each measured against a plain HTML
-// floor (bench/floor.ts), by turns, each sample of the app in a fresh context.
+// The list contents screen with 500 and 5,000 products and the search sheet
+// with 100 results, in headless Chromium against the real backend and the
+// real list database, at 4x CPU slowdown: entering the screen to its first
+// screenful drawn, the frames of a scroll through the 5,000, a jump to their
+// end (the last entry must be on the screen), an answer of 100 results to its
+// first screenful drawn, and what of the barcode scanner loads before
+// "Escanear". The first screenfuls and the search are each measured against a
+// plain HTML floor holding every row (bench/floor.ts): both lists against the
+// floor of 500 products. By turns; each sample of the 500 in a fresh context.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium, removeDataDir, startBackend } from '../e2e/harness';
-import { chooseCanasta, openSearch, shown, signIn, waitForScreen } from '../e2e/listSteps';
-import { FIRST_SCREENFUL } from '../src/supermarket/contents/progressive';
+import { chooseCanasta, openSearch, seedLongList, shown, signIn, waitForScreen } from '../e2e/listSteps';
 import { median, reported, round, type Figure } from './figures';
 import { againstFloor, floorTime, serveFloors, snapshotFloor } from './floor';
 
 const PRODUCTS = 500;
+/** The long list, against the floor of the shorter one. */
+const LARGE = 5000;
 const RESULTS = 100;
 const RUNS = 5;
 const SCROLL_FRAMES = 240;
-
-/** A list of La Canasta with `count` products, known to the lists registry; its id. */
-export function seedList(page: Page, count: number): Promise<number> {
-  return page.evaluate(async (count) => {
-    const loaded = await window.cestavia!.lists.get();
-    if (!loaded.ok) throw new Error(loaded.error);
-    const { listDatabase, registries } = loaded.value;
-    const added = await listDatabase.addList('Grande', 'lacanasta');
-    if (!added.ok) throw new Error(added.error);
-    for (let i = 0; i < count; i++) {
-      const precio = 0.5 + (i % 40) * 0.25;
-      await listDatabase.addProduct(added.value.id, {
-        nombre: `Producto número ${i + 1}`,
-        codigo: 7861021000000 + i,
-        precio,
-        imagen: i % 3 === 0 ? null : 'leche-entera-1-l.svg',
-        precioTotal: precio,
-        ubicacion_id: String(101 + (i % 9)),
-      });
-    }
-    registries.offerLists([added.value]);
-    return added.value.id;
-  }, count);
-}
+/** The entries of a phone's first screenful of the list. */
+const FIRST_SCREENFUL = 8;
 
 /**
  * Milliseconds from the navigation to the list contents screen to its first
- * screenful of entries drawn (what the phone shows), and to all of them.
+ * screenful of entries drawn (what the phone shows).
  */
-export function enterAndDraw(
-  page: Page,
-  listaId: number,
-  count: number,
-  firstOnly = false,
-): Promise<{ first: number; all: number }> {
+export function enterAndDraw(page: Page, listaId: number): Promise<number> {
   return page.evaluate(
-    ({ listaId, count, screenful, firstOnly }) =>
-      new Promise<{ first: number; all: number }>((resolve, reject) => {
+    ({ listaId, screenful }) =>
+      new Promise<number>((resolve, reject) => {
         const start = performance.now();
         let first = 0;
         window.cestavia!.navigation.go('listaseleccionada', { listaId: String(listaId) });
@@ -65,18 +41,48 @@ export function enterAndDraw(
             ),
           );
         const look = () => {
-          const entries = drawn();
-          if (!first && entries >= screenful)
+          if (!first && drawn() >= screenful)
             requestAnimationFrame(() => (first = performance.now() - start));
-          if (first && firstOnly) resolve({ first, all: first });
-          else if (first && entries === count)
-            requestAnimationFrame(() => resolve({ first, all: performance.now() - start }));
+          if (first) resolve(first);
           else if (performance.now() - start > 30_000) reject(new Error('the entries were not drawn'));
           else requestAnimationFrame(look);
         };
         look();
       }),
-    { listaId, count, screenful: FIRST_SCREENFUL, firstOnly },
+    { listaId, screenful: FIRST_SCREENFUL },
+  );
+}
+
+/**
+ * The list scrolled at once to its end, as a thumb on the scroll bar would:
+ * milliseconds to its last entry (`last`) drawn on the screen, or null when
+ * it is not drawn within two seconds.
+ */
+function jumpToEnd(page: Page, last: string): Promise<number | null> {
+  return page.evaluate(
+    (last) =>
+      new Promise<number | null>((resolve) => {
+        const content = document.querySelector<HTMLElement & { getScrollElement(): Promise<HTMLElement> }>(
+          'ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-content',
+        )!;
+        void content.getScrollElement().then((scroller) => {
+          const start = performance.now();
+          scroller.scrollTop = scroller.scrollHeight;
+          const look = () => {
+            const bottom = scroller.getBoundingClientRect().bottom;
+            const entry = [...content.querySelectorAll('.product-entries ion-item-sliding')].find(
+              (row) => row.querySelector('h2')?.textContent?.trim() === last,
+            );
+            const box = entry?.getBoundingClientRect();
+            if (box && box.height > 0 && box.top >= 0 && box.bottom <= bottom + 1)
+              resolve(performance.now() - start);
+            else if (performance.now() - start > 2000) resolve(null);
+            else requestAnimationFrame(look);
+          };
+          requestAnimationFrame(look);
+        });
+      }),
+    last,
   );
 }
 
@@ -182,8 +188,8 @@ export async function listContext(
     await waitForScreen(page, 'restaurants');
   } else await signIn(page, url);
   await chooseCanasta(page);
-  const listaId = await seedList(page, count);
-  await enterAndDraw(page, listaId, count, true);
+  const listaId = await seedLongList(page, 'Grande', count);
+  await enterAndDraw(page, listaId);
   await waitForScreen(page, 'listaseleccionada');
   await leaveList(page);
   return { context, page, listaId, requests };
@@ -202,7 +208,7 @@ export async function firstScreenfulCost(url: string, count: number, runs: numbe
     await throttle(page, 4);
     const times: number[] = [];
     for (let run = 0; run < runs; run++) {
-      times.push((await enterAndDraw(page, listaId, count, true)).first);
+      times.push(await enterAndDraw(page, listaId));
       await waitForScreen(page, 'listaseleccionada', { then: 1000 });
       await leaveList(page);
     }
@@ -228,42 +234,50 @@ export async function run(): Promise<Figure[]> {
   const browser = await launchUnheld();
   let floors: Awaited<ReturnType<typeof serveFloors>> | undefined;
   try {
-    // The session, and the floors: the list with all its entries drawn, and the search sheet with its results.
+    // The session, and the floors: the list with all its entries, and the search sheet with all its results.
     const setup = await listContext(browser, backend.url, PRODUCTS);
     const session = await setup.context.storageState();
-    await enterAndDraw(setup.page, setup.listaId, PRODUCTS);
+    await enterAndDraw(setup.page, setup.listaId);
     await waitForScreen(setup.page, 'listaseleccionada', { then: 600 });
     const copies: Record<string, string> = {
       '/list': await snapshotFloor(
         setup.page,
         'ion-router-outlet > .ion-page:not(.ion-page-hidden)',
         '.product-entries ion-item-sliding',
+        PRODUCTS,
       ),
     };
     await setup.page.route('**/productos/getProductos/**', (route) => route.fulfill({ json: ANSWER }));
     await openSearch(setup.page);
-    await searchAndDraw(setup.page, RESULTS);
+    await searchAndDraw(setup.page, FIRST_SCREENFUL);
     await setup.page.waitForTimeout(600);
-    copies['/search'] = await snapshotFloor(setup.page, 'ion-modal:not(.overlay-hidden)', SEARCH_ROW);
+    copies['/search'] = await snapshotFloor(
+      setup.page,
+      'ion-modal:not(.overlay-hidden)',
+      SEARCH_ROW,
+      RESULTS,
+    );
     await setup.context.close();
     floors = await serveFloors(copies);
     // The first page of a fresh browser also pays for the browser's own start: not counted.
     await floorTime(browser, floors.url + '/list', FIRST_SCREENFUL);
+    // The long list keeps one context for the whole bench: its products take a while to put in.
+    const large = await listContext(browser, backend.url, LARGE, session);
+    await throttle(large.page, 4);
 
-    // The app and its floors by turns, each sample of the app in a fresh context.
-    const draws: { first: number; all: number }[] = [];
+    // The app and its floors by turns, each sample of the shorter list in a fresh context.
+    const draws: number[] = [];
+    const largeDraws: number[] = [];
     const searches: number[] = [];
     const listFloors: number[] = [];
     const searchFloors: number[] = [];
-    let frames: number[] = [];
     let scannerBefore = 0;
     for (let run = 0; run < RUNS; run++) {
       const { context, page, listaId, requests } = await listContext(browser, backend.url, PRODUCTS, session);
       try {
         await throttle(page, 4);
-        draws.push(await enterAndDraw(page, listaId, PRODUCTS));
+        draws.push(await enterAndDraw(page, listaId));
         await waitForScreen(page, 'listaseleccionada');
-        if (run === 0) frames = await scrollFrames(page, SCROLL_FRAMES);
         await throttle(page, 1);
         await page.route('**/productos/getProductos/**', (route) => route.fulfill({ json: ANSWER }));
         await openSearch(page);
@@ -276,29 +290,60 @@ export async function run(): Promise<Figure[]> {
       } finally {
         await context.close();
       }
+      largeDraws.push(await enterAndDraw(large.page, large.listaId));
+      await waitForScreen(large.page, 'listaseleccionada', { then: 1000 });
+      await leaveList(large.page);
       listFloors.push(await floorTime(browser, floors.url + '/list', FIRST_SCREENFUL));
       searchFloors.push(await floorTime(browser, floors.url + '/search', FIRST_SCREENFUL));
     }
 
-    const longFrames = frames.filter((frame) => frame > 50).length;
+    // The long list scrolled through from its top, then thrown to its end.
+    await enterAndDraw(large.page, large.listaId);
+    await waitForScreen(large.page, 'listaseleccionada', { then: 1000 });
+    const frames = await scrollFrames(large.page, SCROLL_FRAMES);
+    const jump = await jumpToEnd(large.page, 'Producto número 1');
+    await large.context.close();
+
+    const scrolled = `list contents: ${LARGE} products, scroll`;
     return [
       ...againstFloor(
         `list contents: ${PRODUCTS} products, first screenful drawn after entering`,
-        draws.map((draw) => draw.first),
+        draws,
         listFloors,
       ),
+      ...againstFloor(
+        `list contents: ${LARGE} products, first screenful drawn after entering (floor of ${PRODUCTS})`,
+        largeDraws,
+        listFloors,
+      ),
+      {
+        name: `${scrolled} frame time, median of ${frames.length}, 4x CPU slowdown`,
+        value: round(median(frames)),
+        unit: 'ms',
+        max: 16,
+      },
+      {
+        name: `${scrolled}: slowest frame, 4x CPU slowdown`,
+        value: round(Math.max(...frames)),
+        unit: 'ms',
+        max: 50,
+      },
       reported(
-        `list contents: ${PRODUCTS} products, all entries drawn after entering, median, 4x CPU slowdown`,
-        round(median(draws.map(({ all }) => all))),
+        `${scrolled}: frames over 16 ms, 4x CPU slowdown`,
+        frames.filter((frame) => frame > 16).length,
+        'frames',
+      ),
+      {
+        name: `list contents: ${LARGE} products, last entry on the screen after a jump to the end`,
+        value: jump === null ? 0 : 1,
+        unit: 'entries',
+        min: 1,
+      },
+      reported(
+        `list contents: ${LARGE} products, jump to the end to its last entry on the screen, 4x CPU slowdown`,
+        round(jump ?? Number.NaN),
         'ms',
       ),
-      reported(
-        `list contents: scroll frame time, median of ${frames.length}, 4x CPU slowdown`,
-        round(median(frames)),
-        'ms',
-      ),
-      reported('list contents: scroll frames over 50 ms, 4x CPU slowdown', longFrames, 'frames'),
-      reported('list contents: slowest scroll frame, 4x CPU slowdown', round(Math.max(...frames)), 'ms'),
       ...againstFloor(
         `search: answer of ${RESULTS} results to the first screenful drawn`,
         searches,

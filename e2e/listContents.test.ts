@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { barcode } from '../server/seedData';
 import { writeBarcodeVideo } from './barcodeVideo';
@@ -15,9 +15,11 @@ import {
   chooseCanasta,
   closeSheet,
   fromMenu,
+  longListPrice,
   openList,
   openNewList,
   openSearch,
+  seedLongList,
   selectCanasta,
   sheet,
   shown,
@@ -239,6 +241,207 @@ describe('the list contents', () => {
       .toEqual(['Banano', 'Leche', 'Arroz', 'Papas', 'Detergente', 'Sin lugar']);
     await toggle.click();
     await expect.poll(() => entryNames(page)).toEqual(newestFirst);
+    expect(troubles).toEqual([]);
+  });
+});
+
+/** A list long enough that only the entries near the screen are drawn. */
+const LONG = 300;
+
+/** "  Total $: " of the long list's products from 1 to LONG, less those named. */
+function longTotal(without: number[] = []): string {
+  let cents = 0;
+  for (let n = 1; n <= LONG; n++) if (!without.includes(n)) cents += Math.round(longListPrice(n) * 100);
+  return 'Total $: ' + (cents / 100).toFixed(2);
+}
+
+/**
+ * Signed in, a long list of La Canasta seeded and its contents screen open;
+ * the most entries that stood in the page at any moment while it opened.
+ */
+async function openLongList(page: Page, nombre: string): Promise<number> {
+  await signIn(page);
+  await chooseCanasta(page);
+  const id = await seedLongList(page, nombre, LONG);
+  await page.evaluate((listaId) => {
+    const watched = window as unknown as { mostEntries: number };
+    watched.mostEntries = 0;
+    new MutationObserver(() => {
+      const entries = document.querySelectorAll('.product-entries ion-item-sliding').length;
+      watched.mostEntries = Math.max(watched.mostEntries, entries);
+    }).observe(document.body, { childList: true, subtree: true });
+    window.cestavia!.navigation.go('listaseleccionada', { listaId });
+  }, String(id));
+  await waitForScreen(page, 'listaseleccionada');
+  await expect.poll(() => entryNames(page)).toContain(`Producto número ${LONG}`);
+  return page.evaluate(() => (window as unknown as { mostEntries: number }).mostEntries);
+}
+
+/** The entries drawn now, and the count a screen reader is told on the first of them. */
+async function drawnEntries(page: Page): Promise<{ drawn: number; setsize: string | null }> {
+  const items = shown(page).locator('.product-entries ion-item-sliding > ion-item');
+  return { drawn: await items.count(), setsize: await items.first().getAttribute('aria-setsize') };
+}
+
+/**
+ * Scrolls the content around `list` (a screen's, or a sheet's) most of a
+ * screenful a frame, as a finger would, until a row holding `text` is drawn,
+ * then brings that row to the middle.
+ */
+function scrollUntil(list: Locator, text: string): Promise<void> {
+  return list.evaluate(async (element, wanted) => {
+    const content = element.closest('ion-content') as HTMLElement & {
+      getScrollElement(): Promise<HTMLElement>;
+    };
+    const scroller = await content.getScrollElement();
+    const frames = () =>
+      new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    for (let step = 0; step < 400; step++) {
+      const row = [...element.querySelectorAll('h2')].find((name) => name.textContent?.trim() === wanted);
+      if (row) {
+        row.scrollIntoView({ block: 'center' });
+        await frames();
+        return;
+      }
+      scroller.scrollTop += scroller.clientHeight * 0.7;
+      await frames();
+    }
+    throw new Error(`no row named ${wanted}`);
+  }, text);
+}
+
+describe('a list of hundreds of products, drawn as the entries near the screen', () => {
+  it('marks a product far down the list bought, and the mark is there after a reload', async () => {
+    const { page, troubles } = await freshPage();
+    // Never more than a few screenfuls, not even while the entries' toolkit elements draw themselves.
+    expect(await openLongList(page, 'Larga')).toBeLessThan(40);
+    const { drawn, setsize } = await drawnEntries(page);
+    expect(drawn).toBeLessThan(40);
+    expect(setsize).toBe(String(LONG));
+
+    const list = shown(page).locator('.product-entries');
+    await scrollUntil(list, 'Producto número 12');
+    const toggle = entry(page, 'Producto número 12').locator('button.bought-toggle');
+    // Newest first: the twelfth product added is the 289th entry of 300.
+    expect(await entry(page, 'Producto número 12').locator('ion-item').getAttribute('aria-posinset')).toBe(
+      String(LONG - 11),
+    );
+    await toggle.click();
+    await expect.poll(() => toggle.getAttribute('aria-pressed')).toBe('true');
+
+    await page.reload();
+    await waitForScreen(page, 'restaurants');
+    await openList(page, 'Larga');
+    await scrollUntil(list, 'Producto número 12');
+    await expect.poll(() => toggle.getAttribute('aria-pressed')).toBe('true');
+    for (const other of ['Producto número 11', 'Producto número 13'])
+      expect(await entry(page, other).locator('button.bought-toggle').getAttribute('aria-pressed')).toBe(
+        'false',
+      );
+    expect(troubles).toEqual([]);
+  });
+
+  it('deletes exactly the product swiped to "Eliminar" on an entry far down, and the total falls by its price', async () => {
+    const { page, troubles } = await freshPage();
+    await openLongList(page, 'Borrar');
+    await expect.poll(async () => (await title(page))?.trim()).toBe(longTotal());
+    await scrollUntil(shown(page).locator('.product-entries'), 'Producto número 150');
+
+    // A finger's swipe to the left over the entry.
+    const box = (await entry(page, 'Producto número 150').locator('ion-item').boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width - 20, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 3, y, { steps: 12 });
+    await page.mouse.up();
+    const eliminar = entry(page, 'Producto número 150').locator('ion-item-option', { hasText: 'Eliminar' });
+    await expect.poll(() => eliminar.isVisible()).toBe(true);
+    await eliminar.click();
+
+    await expect.poll(() => entry(page, 'Producto número 150').count()).toBe(0);
+    await expect.poll(async () => (await title(page))?.trim()).toBe(longTotal([150]));
+    expect(await entryNames(page)).toEqual(
+      expect.arrayContaining(['Producto número 149', 'Producto número 151']),
+    );
+    expect((await drawnEntries(page)).setsize).toBe(String(LONG - 1));
+    const stored = await page.evaluate(async () => {
+      const loaded = await window.cestavia!.lists.get();
+      if (!loaded.ok) throw new Error(loaded.error);
+      const lists = await loaded.value.listDatabase.statements.selectListas();
+      const borrar = lists.ok ? lists.value.find((list) => list.nombre === 'Borrar') : undefined;
+      const products = await loaded.value.listDatabase.statements.selectProductos(borrar!.id);
+      return products.ok ? products.value.map((row) => row.product.nombre) : [];
+    });
+    expect(stored).toHaveLength(LONG - 1);
+    expect(stored).not.toContain('Producto número 150');
+    expect(troubles).toEqual([]);
+  });
+
+  it('Tab from the top reaches an entry beyond the first screenful, keeps it while it is scrolled away and back, and Enter opens it', async () => {
+    const { page, troubles } = await freshPage();
+    await openLongList(page, 'Teclado');
+    const wanted = `Detalle de Producto número ${LONG - 20}`;
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+    await shown(page)
+      .getByRole('button', { name: `Marcar como comprado Producto número ${LONG}` })
+      .focus();
+    const seen: string[] = [];
+    while ((await focused()) !== wanted) {
+      if (seen.length > 120) throw new Error(`not reached by Tab: ${seen.join(' | ')}`);
+      await page.keyboard.press('Tab');
+      seen.push(await focused());
+    }
+    const chevron = shown(page).getByRole('button', { name: wanted, exact: true });
+    expect(await chevron.isVisible()).toBe(true);
+
+    // Scrolled to the top, where the focused entry is far out of sight, and back: the focus stays on it.
+    const scrollTo = (where: 'top' | 'entry') =>
+      shown(page)
+        .locator('.product-entries')
+        .evaluate(async (list, where) => {
+          const content = list.closest('ion-content') as HTMLElement & { scrollToTop(): Promise<void> };
+          if (where === 'top') await content.scrollToTop();
+          else document.activeElement?.scrollIntoView({ block: 'center' });
+          await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+        }, where);
+    await scrollTo('top');
+    await expect.poll(() => entryNames(page)).toContain(`Producto número ${LONG}`);
+    expect(await focused()).toBe(wanted);
+    await scrollTo('entry');
+    expect(await focused()).toBe(wanted);
+
+    await page.keyboard.press('Enter');
+    await waitForScreen(page, 'productoslist');
+    expect((await title(page))?.trim()).toBe(`Producto número ${LONG - 20}`);
+    expect(troubles).toEqual([]);
+  });
+
+  it('scrolls a search with many results to its last result, which adds to the list', async () => {
+    const { page, troubles } = await freshPage();
+    await signIn(page);
+    await openNewList(page, 'Muchos');
+    const answer = (await (
+      await fetch(`${fixture.backend().url}/productos/getProductos/a/lacanasta`)
+    ).json()) as { nom_prod: string }[];
+    expect(answer.length).toBeGreaterThan(30);
+    const last = answer[answer.length - 1].nom_prod;
+
+    await openSearch(page);
+    const field = sheet(page).locator('input[placeholder="Nombre producto"]');
+    await field.fill('a');
+    await field.press('Enter');
+    const results = sheet(page).locator('ion-list ion-item');
+    await results.first().waitFor();
+    expect(await results.count()).toBeLessThan(answer.length);
+    expect(await results.first().getAttribute('aria-setsize')).toBe(String(answer.length));
+
+    await scrollUntil(sheet(page).locator('ion-list'), last);
+    const row = sheet(page).locator('ion-list ion-item', { has: page.locator('h2', { hasText: last }) });
+    expect(await row.getAttribute('aria-posinset')).toBe(String(answer.length));
+    await row.getByRole('button', { name: 'Agregar ' + last, exact: true }).click();
+    await expect.poll(() => toastTexts(page)).toContain('Producto agregado. !');
+    await closeSheet(page);
+    await expect.poll(() => entryNames(page)).toEqual([last]);
     expect(troubles).toEqual([]);
   });
 });

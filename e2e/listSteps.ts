@@ -35,6 +35,40 @@ export async function chooseCanasta(page: Page): Promise<void> {
   await waitForScreen(page, 'listas');
 }
 
+/** The price of "Producto número n" of `seedLongList`. */
+export const longListPrice = (n: number): number => 0.5 + (n % 40) * 0.25;
+
+/**
+ * A list of La Canasta named `nombre` with `count` products, "Producto
+ * número 1" to "Producto número {count}" (so newest first from the last),
+ * stored straight in the list database and known to the lists registry; its id.
+ */
+export function seedLongList(page: Page, nombre: string, count: number): Promise<number> {
+  return page.evaluate(
+    async ({ nombre, count, prices }) => {
+      const loaded = await window.cestavia!.lists.get();
+      if (!loaded.ok) throw new Error(loaded.error);
+      const { listDatabase, registries } = loaded.value;
+      const added = await listDatabase.addList(nombre, 'lacanasta');
+      if (!added.ok) throw new Error(added.error);
+      for (let n = 1; n <= count; n++) {
+        const precio = prices[n % prices.length];
+        await listDatabase.addProduct(added.value.id, {
+          nombre: `Producto número ${n}`,
+          codigo: 7861021000000 + n,
+          precio,
+          imagen: n % 3 === 0 ? null : 'leche-entera-1-l.svg',
+          precioTotal: precio,
+          ubicacion_id: String(101 + (n % 9)),
+        });
+      }
+      registries.offerLists([added.value]);
+      return added.value.id;
+    },
+    { nombre, count, prices: Array.from({ length: 40 }, (_, n) => longListPrice(n)) },
+  );
+}
+
 /** Selects La Canasta in the directory and comes back to it. */
 export async function selectCanasta(page: Page): Promise<void> {
   await chooseCanasta(page);

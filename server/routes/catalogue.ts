@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { searchForm } from '../database';
-import type { CatalogueStore } from '../stores/catalogue';
+import type { CatalogueStore, ProductRow } from '../stores/catalogue';
 import { JSON_TYPE, sendError, sendJsonText } from '../http';
+import { NameIndexes } from '../rules/nameIndex';
 import type { KnownRestaurant } from '../rules/orderCheck';
 import type { Sessions } from '../rules/sessions';
 import { MENU_SECTIONS, type MenuSection } from '../seedData';
@@ -9,7 +10,6 @@ import { MENU_SECTIONS, type MenuSection } from '../seedData';
 /** Stands for "http://host:port" in cached answers; replaced per request. */
 const ORIGIN = '@@origin@@';
 const MAX_CACHED_ORIGINS = 16;
-const MAX_CACHED_SEARCHES = 1000;
 /**
  * How long a kept answer is served before it is read again: a change made
  * through another process, or in the database itself, shows within it.
@@ -20,15 +20,16 @@ const KEPT_MS = 500;
  * The seed catalogue: restaurants, supermarkets, products, promotions,
  * locations and list states. Nothing here is written through the API, so
  * answers are serialized once and kept for KEPT_MS; `invalidate()` drops
- * them at once. What an order is priced by is read
- * afresh for each order.
+ * them at once. Name searches are answered from the products' names kept in
+ * memory, which follow the count of product changes instead (NameIndexes).
+ * What an order is priced by is read afresh for each order.
  */
 export class Catalogue {
   private restaurantsTemplate: string | null = null;
   private readonly restaurantsByOrigin = new Map<string, Buffer>();
   private supermarketsAnswer: string | null = null;
   private supermarketIds: Map<string, number> | null = null;
-  private readonly searches = new Map<string, string>();
+  private readonly names: NameIndexes<ProductRow & { nom_busqueda: string }>;
   private readonly promotions = new Map<number, string>();
   private keptSince = performance.now();
 
@@ -36,7 +37,12 @@ export class Catalogue {
     private readonly store: CatalogueStore,
     /** "http://host:port" of this server for a request, for complete image addresses. */
     private readonly origin: (request: FastifyRequest) => string,
-  ) {}
+  ) {
+    this.names = new NameIndexes(
+      { changes: () => store.productChanges(), names: (supermarket) => store.named(supermarket) },
+      ({ nom_busqueda, ...product }) => ({ text: nom_busqueda, json: JSON.stringify(product) }),
+    );
+  }
 
   /** Drops the kept answers once they are KEPT_MS old. */
   private expire(): void {
@@ -51,7 +57,6 @@ export class Catalogue {
     this.restaurantsByOrigin.clear();
     this.supermarketsAnswer = null;
     this.supermarketIds = null;
-    this.searches.clear();
     this.promotions.clear();
   }
 
@@ -153,18 +158,25 @@ export class Catalogue {
   }
 
   /** Products whose name holds every word of `name`, accents and case aside; "400" when none does. */
-  private async search(supermarket: number, name: string): Promise<string> {
-    this.expire();
+  private async search(supermarket: number, name: string): Promise<string | Buffer> {
     const words = searchForm(name).split(/\s+/).filter(Boolean);
-    if (words.length === 0) return '400';
-    const key = `${supermarket} ${words.join(' ')}`;
-    const cached = this.searches.get(key);
-    if (cached) return cached;
+    return words.length === 0 ? '400' : this.answer(supermarket, words);
+  }
+
+  /**
+   * The answer for `words` (in search form) in one supermarket, from its
+   * names kept in memory; a word holding a NUL character, which no name in
+   * memory is compared with, is looked for in the database.
+   */
+  async answer(supermarket: number, words: readonly string[]): Promise<string | Buffer> {
+    if (words.some((word) => word.includes('\0'))) return this.answerFromDatabase(supermarket, words);
+    return (await this.names.of(supermarket)).answer(words) ?? '400';
+  }
+
+  /** The same answer, read from the database. */
+  async answerFromDatabase(supermarket: number, words: readonly string[]): Promise<string | Buffer> {
     const found = await this.store.search(supermarket, words);
-    const answer = found.length === 0 ? '400' : JSON.stringify(found);
-    if (this.searches.size >= MAX_CACHED_SEARCHES) this.searches.delete(this.searches.keys().next().value!);
-    this.searches.set(key, answer);
-    return answer;
+    return found.length === 0 ? '400' : JSON.stringify(found);
   }
 
   /** The routes; `sessions` tells whose a list is, for its status. */

@@ -1,0 +1,323 @@
+// Product names found by substring from memory: every run of three UTF-16
+// units of each name points at the names that hold it, so that a word of
+// three units or more is looked for only among the names holding all of its
+// runs; what decides each name is still whether it holds every word.
+
+/** Words of fewer UTF-16 units than this have no run to look up. */
+const RUN = 3;
+/** Once the candidates are this few, checking each is cheaper than narrowing them further. */
+const FEW = 16;
+/** A run held by at least one name in this many (and by this many names) has its holders as bits too. */
+const BITS_FROM = 64;
+const MANY = 256;
+/** Answers kept per index, and the bytes they may hold together. */
+const MAX_KEPT = 1000;
+const MAX_KEPT_BYTES = 8_000_000;
+const [LIST_START, COMMA, LIST_END] = Buffer.from('[,]');
+
+export interface IndexedName {
+  /** The text the words are looked for in. */
+  text: string;
+  /** The name's element of an answer, as JSON. */
+  json: string;
+}
+
+/**
+ * The names of one catalogue, in the order of its answers, with the runs of
+ * three units each holds. Built once; a changed catalogue gets a new index.
+ */
+export class NameIndex {
+  private readonly texts: string[];
+  /** Every name's element of an answer, one after another, as UTF-8: name `n`'s from `jsonStarts[n]`. */
+  private readonly json: Buffer;
+  private readonly jsonStarts: Int32Array;
+  /** Each unit that occurs in a name, numbered from 0: a run's key is made from three such numbers. */
+  private readonly units = new Map<number, number>();
+  /** A run's key → its number. */
+  private readonly runs = new Map<number, number>();
+  /** The names holding run `r` are `postings[starts[r]]` to `postings[starts[r + 1] - 1]`, ascending. */
+  private readonly starts: Int32Array;
+  private readonly postings: Int32Array;
+  /**
+   * The runs that many names hold have their holders as bits too, one per
+   * name (name `n` is bit `n % 32` of word `n >> 5`, from `bitsAt[r]`; -1 for
+   * the other runs): a name is tested against them at once.
+   */
+  private readonly bits: Uint32Array;
+  private readonly bitsAt: Int32Array;
+  /** Room for the rows of the longest list of holders, where lists are intersected. */
+  private readonly scratch: Int32Array;
+  private readonly kept = new Map<string, Buffer>();
+  private keptBytes = 0;
+
+  constructor(names: readonly IndexedName[]) {
+    this.texts = names.map((name) => name.text);
+    const json = names.map((name) => Buffer.from(name.json));
+    this.jsonStarts = new Int32Array(json.length + 1);
+    json.forEach((element, n) => (this.jsonStarts[n + 1] = this.jsonStarts[n] + element.length));
+    this.json = Buffer.concat(json);
+    for (const text of this.texts)
+      for (let i = 0; i < text.length; i++) {
+        const unit = text.charCodeAt(i);
+        if (!this.units.has(unit)) this.units.set(unit, this.units.size);
+      }
+    const holders: number[][] = [];
+    let longest = 0;
+    for (const text of this.texts) longest = Math.max(longest, text.length);
+    const units = new Int32Array(longest);
+    this.texts.forEach((text, row) => {
+      for (let i = 0; i < text.length; i++) units[i] = this.units.get(text.charCodeAt(i))!;
+      for (let i = 0; i + RUN <= text.length; i++) {
+        const key = this.key(units[i], units[i + 1], units[i + 2]);
+        let run = this.runs.get(key);
+        if (run === undefined) {
+          run = holders.length;
+          this.runs.set(key, run);
+          holders.push([]);
+        }
+        const list = holders[run];
+        // A run a name holds twice is listed once: its earlier place is the last in the list.
+        if (list[list.length - 1] !== row) list.push(row);
+      }
+    });
+    this.starts = new Int32Array(holders.length + 1);
+    holders.forEach((list, run) => (this.starts[run + 1] = this.starts[run] + list.length));
+    this.postings = new Int32Array(this.starts[holders.length]);
+    holders.forEach((list, run) => this.postings.set(list, this.starts[run]));
+    this.scratch = new Int32Array(holders.reduce((most, list) => Math.max(most, list.length), 0));
+
+    // Bits take no more room than the list once a run is held by one name in BITS_FROM.
+    const words = (this.texts.length + 31) >> 5;
+    const many = Math.max(MANY, this.texts.length / BITS_FROM);
+    const bitRuns = holders.flatMap((list, run) => (list.length >= many ? [run] : []));
+    this.bits = new Uint32Array(bitRuns.length * words);
+    this.bitsAt = new Int32Array(holders.length).fill(-1);
+    bitRuns.forEach((run, n) => {
+      const at = n * words;
+      this.bitsAt[run] = at;
+      for (const row of holders[run]) this.bits[at + (row >> 5)] |= 1 << (row & 31);
+    });
+  }
+
+  get size(): number {
+    return this.texts.length;
+  }
+
+  private key(a: number, b: number, c: number): number {
+    const base = this.units.size;
+    return (a * base + b) * base + c;
+  }
+
+  /** The answer for `words` (none empty): the JSON list of the names that hold every one, or null when none does. */
+  answer(words: readonly string[]): Buffer | null {
+    const key = words.join(' ');
+    const kept = this.kept.get(key);
+    if (kept !== undefined) return kept;
+    const rows = this.find(words);
+    if (rows.length === 0) return null;
+    let length = rows.length + 1;
+    for (const row of rows) length += this.jsonStarts[row + 1] - this.jsonStarts[row];
+    const answer = Buffer.allocUnsafe(length);
+    let at = 0;
+    for (const row of rows) {
+      answer[at] = at === 0 ? LIST_START : COMMA;
+      at++;
+      at += this.json.copy(answer, at, this.jsonStarts[row], this.jsonStarts[row + 1]);
+    }
+    answer[at] = LIST_END;
+    this.keep(key, answer);
+    return answer;
+  }
+
+  private keep(key: string, answer: Buffer): void {
+    if (answer.length > MAX_KEPT_BYTES / 10) return;
+    while (
+      this.kept.size > 0 &&
+      (this.kept.size >= MAX_KEPT || this.keptBytes + answer.length > MAX_KEPT_BYTES)
+    ) {
+      const [oldest, bytes] = this.kept.entries().next().value!;
+      this.kept.delete(oldest);
+      this.keptBytes -= bytes.length;
+    }
+    this.kept.set(key, answer);
+    this.keptBytes += answer.length;
+  }
+
+  /** The rows whose text holds every one of `words`, ascending. */
+  find(words: readonly string[]): number[] {
+    const found: number[] = [];
+    const runs = this.runsOf(words);
+    if (runs === null) {
+      for (let row = 0; row < this.texts.length; row++) if (this.holdsAll(row, words)) found.push(row);
+      return found;
+    }
+    if (runs.length === 0) return found;
+    // The shortest list of holders first; then the others, shortest first, until few rows are left
+    // (a run's bits cost little enough to be tested whatever the count).
+    runs.sort((a, b) => this.holders(a) - this.holders(b));
+    let rows = this.postings;
+    let start = this.starts[runs[0]];
+    let end = this.starts[runs[0] + 1];
+    for (let i = 1; i < runs.length; i++) {
+      const run = runs[i];
+      const at = this.bitsAt[run];
+      if (at >= 0) end = this.withBit(rows, start, end, at);
+      else if (end - start > FEW)
+        end = intersect(
+          rows,
+          start,
+          end,
+          this.postings,
+          this.starts[run],
+          this.starts[run + 1],
+          this.scratch,
+        );
+      else continue;
+      rows = this.scratch;
+      start = 0;
+    }
+    for (let i = start; i < end; i++) if (this.holdsAll(rows[i], words)) found.push(rows[i]);
+    return found;
+  }
+
+  /** Writes into `scratch` the rows of `rows[start, end)` whose bit is set from `at`; their count. */
+  private withBit(rows: Int32Array, start: number, end: number, at: number): number {
+    const { bits, scratch } = this;
+    let count = 0;
+    for (let i = start; i < end; i++) {
+      const row = rows[i];
+      if (bits[at + (row >> 5)] & (1 << (row & 31))) scratch[count++] = row;
+    }
+    return count;
+  }
+
+  private holders(run: number): number {
+    return this.starts[run + 1] - this.starts[run];
+  }
+
+  private holdsAll(row: number, words: readonly string[]): boolean {
+    const text = this.texts[row];
+    for (const word of words) if (!text.includes(word)) return false;
+    return true;
+  }
+
+  /**
+   * The runs of every word of three units or more, each once: none when a
+   * word has a unit or a run that no name holds (no name holds that word),
+   * null when no word is that long (every row is a candidate).
+   */
+  private runsOf(words: readonly string[]): number[] | null {
+    let runs: number[] | null = null;
+    for (const word of words) {
+      if (word.length < RUN) continue;
+      runs ??= [];
+      let a = this.units.get(word.charCodeAt(0));
+      let b = this.units.get(word.charCodeAt(1));
+      if (a === undefined || b === undefined) return [];
+      for (let i = 2; i < word.length; i++) {
+        const c = this.units.get(word.charCodeAt(i));
+        if (c === undefined) return [];
+        const run = this.runs.get(this.key(a, b, c));
+        if (run === undefined) return [];
+        if (!runs.includes(run)) runs.push(run);
+        a = b;
+        b = c;
+      }
+    }
+    return runs;
+  }
+}
+
+/**
+ * Writes into `into` the values of `few[start, end)` that `many[from, to)`
+ * holds too (both ascending), by galloping through `many`; their count.
+ * `into` may be `few` itself when `start` is 0: a value is written no later
+ * than it is read.
+ */
+function intersect(
+  few: Int32Array,
+  start: number,
+  end: number,
+  many: Int32Array,
+  from: number,
+  to: number,
+  into: Int32Array,
+): number {
+  let count = 0;
+  let at = from;
+  for (let i = start; i < end && at < to; i++) {
+    const value = few[i];
+    // Gallop to a bound past `value`, then search between.
+    let step = 1;
+    let high = at;
+    while (high < to && many[high] < value) {
+      at = high + 1;
+      high += step;
+      step *= 2;
+    }
+    high = Math.min(high, to);
+    while (at < high) {
+      const middle = (at + high) >>> 1;
+      if (many[middle] < value) at = middle + 1;
+      else high = middle;
+    }
+    if (at < to && many[at] === value) into[count++] = value;
+  }
+  return count;
+}
+
+/** Where the indexes get the names and learn of a change. */
+export interface NameSource<Row> {
+  /** A count that moves whenever any name changes, by any process. */
+  changes(): Promise<string>;
+  /** The names of one catalogue, in the order of its answers. */
+  names(catalogue: number): Promise<Row[]>;
+}
+
+/** How often the count of changes is read, at most: a change shows within this and the rebuild that follows. */
+const CHECK_MS = 100;
+
+/**
+ * One index per catalogue, built when first searched and built anew when the
+ * count of changes has moved since: that count is read again once it is
+ * CHECK_MS old, so that a change made by another process shows within it.
+ */
+export class NameIndexes<Row> {
+  private changes: { count: string; since: number } | null = null;
+  private checking: Promise<string> | null = null;
+  private readonly built = new Map<number, { count: string; index: Promise<NameIndex> }>();
+
+  constructor(
+    private readonly source: NameSource<Row>,
+    private readonly entry: (row: Row) => IndexedName,
+  ) {}
+
+  async of(catalogue: number): Promise<NameIndex> {
+    const count = await this.count();
+    let built = this.built.get(catalogue);
+    if (built === undefined || built.count !== count) {
+      const index = this.source.names(catalogue).then((rows) => new NameIndex(rows.map(this.entry)));
+      const made = { count, index };
+      this.built.set(catalogue, made);
+      // A build that failed is tried again by the next search.
+      index.catch(() => {
+        if (this.built.get(catalogue) === made) this.built.delete(catalogue);
+      });
+      built = made;
+    }
+    return built.index;
+  }
+
+  private count(): string | Promise<string> {
+    const now = performance.now();
+    if (this.changes !== null && now - this.changes.since < CHECK_MS) return this.changes.count;
+    this.checking ??= this.source
+      .changes()
+      .then((count) => {
+        this.changes = { count, since: now };
+        return count;
+      })
+      .finally(() => (this.checking = null));
+    return this.checking;
+  }
+}

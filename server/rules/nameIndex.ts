@@ -7,9 +7,10 @@
 const RUN = 3;
 /** Once the candidates are this few, checking each is cheaper than narrowing them further. */
 const FEW = 16;
-/** A run held by at least one name in this many (and by this many names) has its holders as bits too. */
-const BITS_FROM = 64;
-const MANY = 256;
+/** A run held by this many names or more may have its holders as bits too, */
+const MANY = 64;
+/** in as many 32-bit words as the lists of holders take, or this many. */
+const MIN_BITS_ROOM = 1 << 18;
 /** Answers kept per index, and the bytes they may hold together. */
 const MAX_KEPT = 1000;
 const MAX_KEPT_BYTES = 8_000_000;
@@ -86,10 +87,13 @@ export class NameIndex {
     holders.forEach((list, run) => this.postings.set(list, this.starts[run]));
     this.scratch = new Int32Array(holders.reduce((most, list) => Math.max(most, list.length), 0));
 
-    // Bits take no more room than the list once a run is held by one name in BITS_FROM.
+    // Bits for the runs of the most holders, as long as all of them take no more room than the lists.
     const words = (this.texts.length + 31) >> 5;
-    const many = Math.max(MANY, this.texts.length / BITS_FROM);
-    const bitRuns = holders.flatMap((list, run) => (list.length >= many ? [run] : []));
+    const room = Math.max(this.postings.length, MIN_BITS_ROOM);
+    const bitRuns = holders
+      .flatMap((list, run) => (list.length >= MANY ? [run] : []))
+      .sort((a, b) => holders[b].length - holders[a].length)
+      .slice(0, Math.floor(room / words));
     this.bits = new Uint32Array(bitRuns.length * words);
     this.bitsAt = new Int32Array(holders.length).fill(-1);
     bitRuns.forEach((run, n) => {
@@ -108,25 +112,36 @@ export class NameIndex {
     return (a * base + b) * base + c;
   }
 
-  /** The answer for `words` (none empty): the JSON list of the names that hold every one, or null when none does. */
+  /**
+   * The answer for `words` (none empty): the JSON list of the names that hold
+   * every one, or null when none does. The answers that read every name (no
+   * word of three units or more) are kept; the others cost less to find again.
+   */
   answer(words: readonly string[]): Buffer | null {
+    const runs = this.runsOf(words);
+    if (runs !== null) return this.listOf(this.find(words, runs));
     const key = words.join(' ');
     const kept = this.kept.get(key);
     if (kept !== undefined) return kept;
-    const rows = this.find(words);
+    const answer = this.listOf(this.find(words, runs));
+    if (answer) this.keep(key, answer);
+    return answer;
+  }
+
+  private listOf(rows: readonly number[]): Buffer | null {
     if (rows.length === 0) return null;
+    const starts = this.jsonStarts;
     let length = rows.length + 1;
-    for (const row of rows) length += this.jsonStarts[row + 1] - this.jsonStarts[row];
-    const answer = Buffer.allocUnsafe(length);
+    for (const row of rows) length += starts[row + 1] - starts[row];
+    const list = Buffer.allocUnsafe(length);
     let at = 0;
     for (const row of rows) {
-      answer[at] = at === 0 ? LIST_START : COMMA;
+      list[at] = at === 0 ? LIST_START : COMMA;
       at++;
-      at += this.json.copy(answer, at, this.jsonStarts[row], this.jsonStarts[row + 1]);
+      at += this.json.copy(list, at, starts[row], starts[row + 1]);
     }
-    answer[at] = LIST_END;
-    this.keep(key, answer);
-    return answer;
+    list[at] = LIST_END;
+    return list;
   }
 
   private keep(key: string, answer: Buffer): void {
@@ -143,36 +158,25 @@ export class NameIndex {
     this.keptBytes += answer.length;
   }
 
-  /** The rows whose text holds every one of `words`, ascending. */
-  find(words: readonly string[]): number[] {
+  /** The rows whose text holds every one of `words`, ascending; `runs` as `runsOf` gives them. */
+  find(words: readonly string[], runs = this.runsOf(words)): number[] {
     const found: number[] = [];
-    const runs = this.runsOf(words);
     if (runs === null) {
       for (let row = 0; row < this.texts.length; row++) if (this.holdsAll(row, words)) found.push(row);
       return found;
     }
     if (runs.length === 0) return found;
-    // The shortest list of holders first; then the others, shortest first, until few rows are left
-    // (a run's bits cost little enough to be tested whatever the count).
-    runs.sort((a, b) => this.holders(a) - this.holders(b));
+    const { starts } = this;
     let rows = this.postings;
-    let start = this.starts[runs[0]];
-    let end = this.starts[runs[0] + 1];
-    for (let i = 1; i < runs.length; i++) {
+    let start = starts[runs[0]];
+    let end = starts[runs[0] + 1];
+    for (let i = 1; i < runs.length && end - start > FEW; i++) {
       const run = runs[i];
       const at = this.bitsAt[run];
-      if (at >= 0) end = this.withBit(rows, start, end, at);
-      else if (end - start > FEW)
-        end = intersect(
-          rows,
-          start,
-          end,
-          this.postings,
-          this.starts[run],
-          this.starts[run + 1],
-          this.scratch,
-        );
-      else continue;
+      end =
+        at >= 0
+          ? this.withBit(rows, start, end, at)
+          : intersect(rows, start, end, this.postings, starts[run], starts[run + 1], this.scratch);
       rows = this.scratch;
       start = 0;
     }
@@ -202,29 +206,42 @@ export class NameIndex {
   }
 
   /**
-   * The runs of every word of three units or more, each once: none when a
-   * word has a unit or a run that no name holds (no name holds that word),
-   * null when no word is that long (every row is a candidate).
+   * The runs of every word of three units or more, each once, in the order
+   * they are best intersected: the rarest run of each word first, rarest
+   * first (the words' holders narrow each other more than the runs of one
+   * word do), then the others, rarest first. None when a word has a unit or
+   * a run that no name holds (no name holds that word); null when no word
+   * is that long (every row is a candidate).
    */
   private runsOf(words: readonly string[]): number[] | null {
-    let runs: number[] | null = null;
+    let rarest: number[] | null = null;
+    const others: number[] = [];
     for (const word of words) {
       if (word.length < RUN) continue;
-      runs ??= [];
+      rarest ??= [];
       let a = this.units.get(word.charCodeAt(0));
       let b = this.units.get(word.charCodeAt(1));
       if (a === undefined || b === undefined) return [];
+      let best = -1;
       for (let i = 2; i < word.length; i++) {
         const c = this.units.get(word.charCodeAt(i));
         if (c === undefined) return [];
         const run = this.runs.get(this.key(a, b, c));
         if (run === undefined) return [];
-        if (!runs.includes(run)) runs.push(run);
         a = b;
         b = c;
+        if (run === best || rarest.includes(run) || others.includes(run)) continue;
+        if (best === -1) best = run;
+        else if (this.holders(run) < this.holders(best)) {
+          others.push(best);
+          best = run;
+        } else others.push(run);
       }
+      if (best !== -1) rarest.push(best);
     }
-    return runs;
+    if (rarest === null) return null;
+    const byHolders = (x: number, y: number) => this.holders(x) - this.holders(y);
+    return [...rarest.sort(byHolders), ...others.sort(byHolders)];
   }
 }
 

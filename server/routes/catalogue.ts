@@ -165,12 +165,14 @@ export class Catalogue {
 
   /**
    * The answer for `words` (in search form) in one supermarket, from its
-   * names kept in memory; a word holding a NUL character, which no name in
-   * memory is compared with, is looked for in the database.
+   * names kept in memory. It is read from the database while the names kept
+   * are older than the products (until they are built anew), and for a word
+   * holding a NUL character, which no name in memory is compared with.
    */
   async answer(supermarket: number, words: readonly string[]): Promise<string | Buffer> {
-    if (words.some((word) => word.includes('\0'))) return this.answerFromDatabase(supermarket, words);
-    return (await this.names.of(supermarket)).answer(words) ?? '400';
+    const index = words.some((word) => word.includes('\0')) ? null : await this.names.current(supermarket);
+    if (index === null) return this.answerFromDatabase(supermarket, words);
+    return index.answer(words) ?? '400';
   }
 
   /** The same answer, read from the database. */

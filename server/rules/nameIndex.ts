@@ -291,38 +291,60 @@ export interface NameSource<Row> {
   names(catalogue: number): Promise<Row[]>;
 }
 
-/** How often the count of changes is read, at most: a change shows within this and the rebuild that follows. */
+/** How often the count of changes is read, at most: a change shows within this. */
 const CHECK_MS = 100;
 
+interface Built {
+  /** The count of changes read before the names were. */
+  count: string;
+  index: NameIndex;
+}
+
 /**
- * One index per catalogue, built when first searched and built anew when the
- * count of changes has moved since: that count is read again once it is
- * CHECK_MS old, so that a change made by another process shows within it.
+ * One index per catalogue, built when first searched (that search waits for
+ * it) and built anew when the count of changes has moved since. The count is
+ * read again once it is CHECK_MS old, so that a change made by any process
+ * shows within it: from then until the new index is there, `current` has
+ * none to give, and the catalogue is searched some other way.
  */
 export class NameIndexes<Row> {
   private changes: { count: string; since: number } | null = null;
   private checking: Promise<string> | null = null;
-  private readonly built = new Map<number, { count: string; index: Promise<NameIndex> }>();
+  private readonly built = new Map<number, Built>();
+  private readonly building = new Map<number, Promise<Built>>();
 
   constructor(
     private readonly source: NameSource<Row>,
     private readonly entry: (row: Row) => IndexedName,
   ) {}
 
-  async of(catalogue: number): Promise<NameIndex> {
+  /** The catalogue's index if it holds the names as they are; null while a newer one is being built. */
+  async current(catalogue: number): Promise<NameIndex | null> {
     const count = await this.count();
-    let built = this.built.get(catalogue);
-    if (built === undefined || built.count !== count) {
-      const index = this.source.names(catalogue).then((rows) => new NameIndex(rows.map(this.entry)));
-      const made = { count, index };
-      this.built.set(catalogue, made);
-      // A build that failed is tried again by the next search.
-      index.catch(() => {
-        if (this.built.get(catalogue) === made) this.built.delete(catalogue);
-      });
-      built = made;
+    const built = this.built.get(catalogue);
+    if (built?.count === count) return built.index;
+    const next = this.build(catalogue, count);
+    if (built === undefined) return (await next).index;
+    return null;
+  }
+
+  /** Builds the catalogue's index from the names as they are now, unless a build is under way already. */
+  private build(catalogue: number, count: string): Promise<Built> {
+    let building = this.building.get(catalogue);
+    if (building === undefined) {
+      building = this.source
+        .names(catalogue)
+        .then((rows) => {
+          const built = { count, index: new NameIndex(rows.map(this.entry)) };
+          this.built.set(catalogue, built);
+          return built;
+        })
+        .finally(() => this.building.delete(catalogue));
+      this.building.set(catalogue, building);
+      // A build that failed is tried again by the next search; a first search sees its error.
+      building.catch(() => {});
     }
-    return built.index;
+    return building;
   }
 
   private count(): string | Promise<string> {

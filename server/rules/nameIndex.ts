@@ -11,6 +11,8 @@ const FEW = 16;
 const MANY = 64;
 /** in as many 32-bit words as the lists of holders take, or this many. */
 const MIN_BITS_ROOM = 1 << 18;
+/** Runs are numbered through a table while their keys are no more than this many. */
+const MAX_RUN_TABLE = 1 << 21;
 /** Answers kept per index, and the bytes they may hold together. */
 const MAX_KEPT = 1000;
 const MAX_KEPT_BYTES = 8_000_000;
@@ -32,10 +34,15 @@ export class NameIndex {
   /** Every name's element of an answer, one after another, as UTF-8: name `n`'s from `jsonStarts[n]`. */
   private readonly json: Buffer;
   private readonly jsonStarts: Int32Array;
-  /** Each unit that occurs in a name, numbered from 0: a run's key is made from three such numbers. */
-  private readonly units = new Map<number, number>();
-  /** A run's key → its number. */
-  private readonly runs = new Map<number, number>();
+  /**
+   * Each UTF-16 unit that occurs in a name, numbered from 1 (0 for the others),
+   * by its code: a run's key is made from three such numbers, less one.
+   */
+  private readonly unitOf = new Int32Array(0x10000);
+  private readonly unitCount: number;
+  /** A run's key → its number, plus one: in a table when the keys are few enough, else in a map. */
+  private readonly runTable: Int32Array | null;
+  private readonly runMap = new Map<number, number>();
   /** The names holding run `r` are `postings[starts[r]]` to `postings[starts[r + 1] - 1]`, ascending. */
   private readonly starts: Int32Array;
   private readonly postings: Int32Array;
@@ -53,53 +60,71 @@ export class NameIndex {
 
   constructor(names: readonly IndexedName[]) {
     this.texts = names.map((name) => name.text);
-    const json = names.map((name) => Buffer.from(name.json));
-    this.jsonStarts = new Int32Array(json.length + 1);
-    json.forEach((element, n) => (this.jsonStarts[n + 1] = this.jsonStarts[n] + element.length));
-    this.json = Buffer.concat(json);
-    for (const text of this.texts)
-      for (let i = 0; i < text.length; i++) {
-        const unit = text.charCodeAt(i);
-        if (!this.units.has(unit)) this.units.set(unit, this.units.size);
-      }
-    const holders: number[][] = [];
+    this.jsonStarts = new Int32Array(names.length + 1);
+    names.forEach((name, n) => (this.jsonStarts[n + 1] = this.jsonStarts[n] + Buffer.byteLength(name.json)));
+    this.json = Buffer.allocUnsafe(this.jsonStarts[names.length]);
+    names.forEach((name, n) => this.json.write(name.json, this.jsonStarts[n]));
+
+    let unitCount = 0;
     let longest = 0;
-    for (const text of this.texts) longest = Math.max(longest, text.length);
-    const units = new Int32Array(longest);
-    this.texts.forEach((text, row) => {
-      for (let i = 0; i < text.length; i++) units[i] = this.units.get(text.charCodeAt(i))!;
-      for (let i = 0; i + RUN <= text.length; i++) {
-        const key = this.key(units[i], units[i + 1], units[i + 2]);
-        let run = this.runs.get(key);
-        if (run === undefined) {
-          run = holders.length;
-          this.runs.set(key, run);
-          holders.push([]);
-        }
-        const list = holders[run];
-        // A run a name holds twice is listed once: its earlier place is the last in the list.
-        if (list[list.length - 1] !== row) list.push(row);
+    for (const text of this.texts) {
+      longest = Math.max(longest, text.length);
+      for (let i = 0; i < text.length; i++) {
+        const code = text.charCodeAt(i);
+        if (this.unitOf[code] === 0) this.unitOf[code] = ++unitCount;
       }
-    });
+    }
+    this.unitCount = unitCount;
+    this.runTable = unitCount ** 3 <= MAX_RUN_TABLE ? new Int32Array(unitCount ** 3) : null;
+
+    // Two passes over the runs of every name: the first counts each run's holders, the second lists them.
+    const holders: number[] = [];
+    const lastHolder: number[] = [];
+    const units = new Int32Array(longest);
+    const eachRun = (visit: (run: number, row: number) => void) =>
+      this.texts.forEach((text, row) => {
+        for (let i = 0; i < text.length; i++) units[i] = this.unitOf[text.charCodeAt(i)] - 1;
+        for (let i = 0; i + RUN <= text.length; i++) {
+          const key = this.key(units[i], units[i + 1], units[i + 2]);
+          let run = this.runOf(key);
+          if (run < 0) {
+            run = holders.length;
+            if (this.runTable) this.runTable[key] = run + 1;
+            else this.runMap.set(key, run + 1);
+            holders.push(0);
+            lastHolder.push(-1);
+          }
+          // A run a name holds twice is listed once.
+          if (lastHolder[run] === row) continue;
+          lastHolder[run] = row;
+          visit(run, row);
+        }
+      });
+    eachRun((run) => holders[run]++);
     this.starts = new Int32Array(holders.length + 1);
-    holders.forEach((list, run) => (this.starts[run + 1] = this.starts[run] + list.length));
+    holders.forEach((count, run) => (this.starts[run + 1] = this.starts[run] + count));
     this.postings = new Int32Array(this.starts[holders.length]);
-    holders.forEach((list, run) => this.postings.set(list, this.starts[run]));
-    this.scratch = new Int32Array(holders.reduce((most, list) => Math.max(most, list.length), 0));
+    const next = this.starts.slice(0, holders.length);
+    lastHolder.fill(-1);
+    eachRun((run, row) => (this.postings[next[run]++] = row));
+    this.scratch = new Int32Array(holders.reduce((most, count) => Math.max(most, count), 0));
 
     // Bits for the runs of the most holders, as long as all of them take no more room than the lists.
     const words = (this.texts.length + 31) >> 5;
     const room = Math.max(this.postings.length, MIN_BITS_ROOM);
     const bitRuns = holders
-      .flatMap((list, run) => (list.length >= MANY ? [run] : []))
-      .sort((a, b) => holders[b].length - holders[a].length)
+      .flatMap((count, run) => (count >= MANY ? [run] : []))
+      .sort((a, b) => holders[b] - holders[a])
       .slice(0, Math.floor(room / words));
     this.bits = new Uint32Array(bitRuns.length * words);
     this.bitsAt = new Int32Array(holders.length).fill(-1);
     bitRuns.forEach((run, n) => {
       const at = n * words;
       this.bitsAt[run] = at;
-      for (const row of holders[run]) this.bits[at + (row >> 5)] |= 1 << (row & 31);
+      for (let i = this.starts[run]; i < this.starts[run + 1]; i++) {
+        const row = this.postings[i];
+        this.bits[at + (row >> 5)] |= 1 << (row & 31);
+      }
     });
   }
 
@@ -108,8 +133,12 @@ export class NameIndex {
   }
 
   private key(a: number, b: number, c: number): number {
-    const base = this.units.size;
-    return (a * base + b) * base + c;
+    return (a * this.unitCount + b) * this.unitCount + c;
+  }
+
+  /** The number of the run of `key`; -1 when no name holds it. */
+  private runOf(key: number): number {
+    return (this.runTable ? this.runTable[key] : (this.runMap.get(key) ?? 0)) - 1;
   }
 
   /**
@@ -219,15 +248,15 @@ export class NameIndex {
     for (const word of words) {
       if (word.length < RUN) continue;
       rarest ??= [];
-      let a = this.units.get(word.charCodeAt(0));
-      let b = this.units.get(word.charCodeAt(1));
-      if (a === undefined || b === undefined) return [];
+      let a = this.unitOf[word.charCodeAt(0)] - 1;
+      let b = this.unitOf[word.charCodeAt(1)] - 1;
+      if (a < 0 || b < 0) return [];
       let best = -1;
       for (let i = 2; i < word.length; i++) {
-        const c = this.units.get(word.charCodeAt(i));
-        if (c === undefined) return [];
-        const run = this.runs.get(this.key(a, b, c));
-        if (run === undefined) return [];
+        const c = this.unitOf[word.charCodeAt(i)] - 1;
+        if (c < 0) return [];
+        const run = this.runOf(this.key(a, b, c));
+        if (run < 0) return [];
         a = b;
         b = c;
         if (run === best || rarest.includes(run) || others.includes(run)) continue;

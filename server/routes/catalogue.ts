@@ -28,7 +28,8 @@ export class Catalogue {
   private restaurantsTemplate: string | null = null;
   private readonly restaurantsByOrigin = new Map<string, Buffer>();
   private supermarketsAnswer: string | null = null;
-  private supermarketIds: Map<string, number> | null = null;
+  /** Read once for all the requests that ask while it is being read. */
+  private supermarketIds: Promise<Map<string, number>> | null = null;
   private readonly names: NameIndexes<ProductRow & { nom_busqueda: string }>;
   private readonly promotions = new Map<number, string>();
   private keptSince = performance.now();
@@ -136,9 +137,16 @@ export class Catalogue {
   private async supermarketId(bd: string): Promise<number | undefined> {
     this.expire();
     if (!this.supermarketIds) {
-      this.supermarketIds = new Map((await this.store.supermarkets()).map((row) => [row.nombre_bd, row.id]));
+      const reading = this.store
+        .supermarkets()
+        .then((rows) => new Map(rows.map((row) => [row.nombre_bd, row.id])));
+      this.supermarketIds = reading;
+      // A failed read is tried again by the next request.
+      reading.catch(() => {
+        if (this.supermarketIds === reading) this.supermarketIds = null;
+      });
     }
-    return this.supermarketIds.get(bd);
+    return (await this.supermarketIds).get(bd);
   }
 
   private async supermarkets(): Promise<string> {

@@ -320,8 +320,12 @@ export interface NameSource<Row> {
   names(catalogue: number): Promise<Row[]>;
 }
 
-/** How often the count of changes is read, at most: a change shows within this. */
+/**
+ * How often the count of changes is read, at most, and how old a count may be
+ * before searches wait for the next one: a change shows within the two.
+ */
 const CHECK_MS = 100;
+const MAX_WAIT_MS = 300;
 
 interface Built {
   /** The count of changes read before the names were. */
@@ -333,8 +337,8 @@ interface Built {
  * One index per catalogue, built when first searched (that search waits for
  * it) and built anew when the count of changes has moved since. The count is
  * read again once it is CHECK_MS old, so that a change made by any process
- * shows within it: from then until the new index is there, `current` has
- * none to give, and the catalogue is searched some other way.
+ * shows within MAX_WAIT_MS: from then until the new index is there,
+ * `current` has none to give, and the catalogue is searched some other way.
  */
 export class NameIndexes<Row> {
   private changes: { count: string; since: number } | null = null;
@@ -376,9 +380,14 @@ export class NameIndexes<Row> {
     return building;
   }
 
+  /**
+   * The count of changes: read again once CHECK_MS old, the searches in the
+   * meantime going on with the count before unless it is MAX_WAIT_MS old.
+   */
   private count(): string | Promise<string> {
     const now = performance.now();
-    if (this.changes !== null && now - this.changes.since < CHECK_MS) return this.changes.count;
+    const known = this.changes;
+    if (known !== null && now - known.since < CHECK_MS) return known.count;
     this.checking ??= this.source
       .changes()
       .then((count) => {
@@ -386,6 +395,6 @@ export class NameIndexes<Row> {
         return count;
       })
       .finally(() => (this.checking = null));
-    return this.checking;
+    return known !== null && now - known.since < MAX_WAIT_MS ? known.count : this.checking;
   }
 }

@@ -28,8 +28,10 @@ export class Catalogue {
   private restaurantsTemplate: string | null = null;
   private readonly restaurantsByOrigin = new Map<string, Buffer>();
   private supermarketsAnswer: string | null = null;
-  /** Read once for all the requests that ask while it is being read. */
+  /** The supermarkets' ids by `nombre_bd`: read once for all the requests that ask while it is read. */
   private supermarketIds: Promise<Map<string, number>> | null = null;
+  /** The ids read last: once KEPT_MS old, they serve until the next read is there. */
+  private knownSupermarketIds: Map<string, number> | null = null;
   private readonly names: NameIndexes<ProductRow & { nom_busqueda: string }>;
   private readonly promotions = new Map<number, string>();
   private keptSince = performance.now();
@@ -50,7 +52,9 @@ export class Catalogue {
     const now = performance.now();
     if (now - this.keptSince < KEPT_MS) return;
     this.keptSince = now;
+    const known = this.knownSupermarketIds;
     this.invalidate();
+    this.knownSupermarketIds = known;
   }
 
   invalidate(): void {
@@ -58,6 +62,7 @@ export class Catalogue {
     this.restaurantsByOrigin.clear();
     this.supermarketsAnswer = null;
     this.supermarketIds = null;
+    this.knownSupermarketIds = null;
     this.promotions.clear();
   }
 
@@ -137,16 +142,18 @@ export class Catalogue {
   private async supermarketId(bd: string): Promise<number | undefined> {
     this.expire();
     if (!this.supermarketIds) {
-      const reading = this.store
-        .supermarkets()
-        .then((rows) => new Map(rows.map((row) => [row.nombre_bd, row.id])));
+      const reading = this.store.supermarkets().then((rows) => {
+        const ids = new Map(rows.map((row) => [row.nombre_bd, row.id]));
+        if (this.supermarketIds === reading) this.knownSupermarketIds = ids;
+        return ids;
+      });
       this.supermarketIds = reading;
       // A failed read is tried again by the next request.
       reading.catch(() => {
         if (this.supermarketIds === reading) this.supermarketIds = null;
       });
     }
-    return (await this.supermarketIds).get(bd);
+    return (this.knownSupermarketIds ?? (await this.supermarketIds)).get(bd);
   }
 
   private async supermarkets(): Promise<string> {

@@ -1,8 +1,8 @@
 // The index finds exactly the names that hold every word, in their order,
 // on a catalogue big enough that its runs are held by few names, by many
 // (kept as bits) and by most, checked against reading every name.
-import { describe, expect, it } from 'vitest';
-import { NameIndex } from './nameIndex';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NameIndex, NameIndexes, type NameSource } from './nameIndex';
 
 /** A fixed stream of numbers below `n`, the same at every run (mulberry32). */
 function numbers(seed: number): (n: number) => number {
@@ -77,5 +77,58 @@ describe('the name index', () => {
   it('answers nothing from an empty catalogue', () => {
     expect(new NameIndex([]).answer(['leche'])).toBeNull();
     expect(new NameIndex([]).answer(['le'])).toBeNull();
+  });
+});
+
+describe('the indexes of the catalogues', () => {
+  /** A catalogue whose count of changes and names the test sets, and whose reads it can make fail. */
+  function source(names: string[]) {
+    const state = { count: 0, names, failing: false, reads: 0 };
+    const fake: NameSource<string> = {
+      changes: async () => {
+        if (state.failing) throw new Error('the database is away');
+        return String(state.count);
+      },
+      names: async () => {
+        state.reads++;
+        return [...state.names];
+      },
+    };
+    return { state, indexes: new NameIndexes(fake, (text) => ({ text, json: JSON.stringify(text) })) };
+  }
+  const found = async (indexes: NameIndexes<string>, word: string) =>
+    (await indexes.current(1))?.answer([word])?.toString() ?? 'none kept';
+  // The clock the indexes read moves only as the test says.
+  beforeEach(() => vi.useFakeTimers({ toFake: ['performance', 'setTimeout'] }));
+  afterEach(() => vi.useRealTimers());
+  const later = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+  it('builds an index at the first search, keeps it while nothing changes, and has none while a changed one is built', async () => {
+    const { state, indexes } = source(['leche entera']);
+    expect(await found(indexes, 'leche')).toBe('["leche entera"]');
+    expect(await found(indexes, 'leche')).toBe('["leche entera"]');
+    expect(state.reads).toBe(1);
+
+    state.names = ['leche deslactosada'];
+    state.count++;
+    await later(350);
+    // The change is seen: the index kept is older than the names, and the newer one is on its way.
+    expect(await indexes.current(1)).toBeNull();
+    await later(0);
+    expect(await found(indexes, 'leche')).toBe('["leche deslactosada"]');
+    expect(state.reads).toBe(2);
+  });
+
+  it('goes on after the count of changes cannot be read, and reads it again at the next search', async () => {
+    const { state, indexes } = source(['arroz']);
+    expect(await found(indexes, 'arroz')).toBe('["arroz"]');
+    state.failing = true;
+    await later(150);
+    // The count read before is still young enough: the search goes on with it while the read fails.
+    expect(await found(indexes, 'arroz')).toBe('["arroz"]');
+    await later(350);
+    await expect(indexes.current(1)).rejects.toThrow('the database is away');
+    state.failing = false;
+    expect(await found(indexes, 'arroz')).toBe('["arroz"]');
   });
 });

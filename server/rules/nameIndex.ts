@@ -388,13 +388,18 @@ export class NameIndexes<Row> {
     const now = performance.now();
     const known = this.changes;
     if (known !== null && now - known.since < CHECK_MS) return known.count;
-    this.checking ??= this.source
-      .changes()
-      .then((count) => {
-        this.changes = { count, since: now };
-        return count;
-      })
-      .finally(() => (this.checking = null));
+    if (this.checking === null) {
+      const checking = this.source
+        .changes()
+        .then((count) => {
+          this.changes = { count, since: now };
+          return count;
+        })
+        .finally(() => (this.checking = null));
+      // A failed read that no search waits for is tried again by the next search.
+      checking.catch(() => {});
+      this.checking = checking;
+    }
     return known !== null && now - known.since < MAX_WAIT_MS ? known.count : this.checking;
   }
 }

@@ -1,16 +1,20 @@
 // Name search under load on the seed catalogue and on one of 100,000
 // products: the trigram index against reading every product, each against the
-// bare /health route of the same run. Every request asks a query of its own
-// among more than the answer cache keeps, so that none is answered from it.
+// bare /health route of the same run; the 100,000 products on PostgreSQL too.
+// Every request asks a query of its own among more than the answer cache
+// keeps, so that none is answered from it.
 import Database from 'better-sqlite3';
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import { DATABASE_FILE, searchForm } from '../server/database';
+import { startPostgres } from '../server/postgresSetup';
+import { freshDatabase, POSTGRES_TEST_URL } from '../server/testEngines';
 import { spawnServer, type ChildServer } from '../server/testing';
-import { round, type Figure } from './figures';
+import { reported, round, type Figure } from './figures';
 
 interface LoadResult {
   requests: { average: number };
@@ -72,6 +76,10 @@ function bigCatalogue(count: number): string[] {
   });
 }
 
+/** The code and price of the big catalogue's `n`th product. */
+const codeOf = (n: number) => `BENCH${n}`;
+const priceOf = (n: number) => 1 + (n % 900) / 100;
+
 function addProducts(dataDir: string, names: string[]): void {
   const db = new Database(path.join(dataDir, DATABASE_FILE));
   try {
@@ -81,7 +89,7 @@ function addProducts(dataDir: string, names: string[]): void {
     const insert = db.prepare(`INSERT INTO productos
       (supermercado_id, nom_prod, nom_busqueda, pvp_prod, codigo, imagen, ubicacion_id) VALUES (?, ?, ?, ?, ?, '', 101)`);
     db.transaction(() =>
-      names.forEach((name, n) => insert.run(id, name, searchForm(name), 1 + (n % 900) / 100, `BENCH${n}`)),
+      names.forEach((name, n) => insert.run(id, name, searchForm(name), priceOf(n), codeOf(n))),
     )();
   } finally {
     db.close();
@@ -101,6 +109,47 @@ function namesOf(dataDir: string): string[] {
     ).map((row) => row.nom_prod);
   } finally {
     db.close();
+  }
+}
+
+/**
+ * The same products added to a PostgreSQL database, a few thousand to a
+ * statement; the names of all of the supermarket's products, as `namesOf`.
+ */
+async function addProductsPostgres(url: string, names: string[]): Promise<string[]> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ id: string }>('SELECT id FROM supermercados WHERE nombre_bd = $1', [
+      SUPERMARKET,
+    ]);
+    for (let start = 0; start < names.length; start += 5000) {
+      const chunk = names.slice(start, start + 5000);
+      const numbers = chunk.map((_, k) => start + k);
+      await client.query(
+        `INSERT INTO productos (supermercado_id, nom_prod, nom_busqueda, pvp_prod, codigo, imagen, ubicacion_id)
+          SELECT $1, nombre, busqueda, precio, codigo, '', 101
+          FROM unnest($2::text[], $3::text[], $4::float8[], $5::text[]) AS t(nombre, busqueda, precio, codigo)`,
+        [rows[0].id, chunk, chunk.map(searchForm), numbers.map(priceOf), numbers.map(codeOf)],
+      );
+    }
+    const all = await client.query<{ nom_prod: string }>(
+      'SELECT nom_prod FROM productos WHERE supermercado_id = $1 ORDER BY id',
+      [rows[0].id],
+    );
+    return all.rows.map((row) => row.nom_prod);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A process's resident memory in MB, from /proc; null where there is none. */
+function residentMb(pid: number): number | null {
+  try {
+    const match = /^VmRSS:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return match ? Math.round(Number(match[1]) / 1024) : null;
+  } catch {
+    return null;
   }
 }
 
@@ -147,14 +196,24 @@ async function load(url: string, paths: string[], seconds = SECONDS): Promise<Lo
 interface Measured {
   health: LoadResult;
   index: LoadResult;
-  scan: LoadResult;
+  /** Absent where reading every product is not measured. */
+  scan?: LoadResult;
   queries: number;
   rowsPerAnswer: number;
+  /** Resident memory of the indexed server and of the reading one after their loads, in MB. */
+  memory: { index: number | null; scan?: number | null };
 }
 
-/** /health, the index and the scan, one after another, with distinct queries drawn from the catalogue. */
-async function measure(indexed: ChildServer, scanning: ChildServer, dataDir: string): Promise<Measured> {
-  const queries = queriesFor(namesOf(dataDir));
+/**
+ * /health, the index and (given a server that reads every product) the scan,
+ * one after another, with distinct queries drawn from the catalogue's names.
+ */
+async function measure(
+  indexed: ChildServer,
+  scanning: ChildServer | null,
+  names: string[],
+): Promise<Measured> {
+  const queries = queriesFor(names);
   if (queries.length < MIN_QUERIES) throw new Error(`only ${queries.length} distinct queries`);
   const paths = queries.map((query) => `/productos/getProductos/${encodeURIComponent(query)}/${SUPERMARKET}`);
   // Rows per answer, from a sample of the queries.
@@ -166,15 +225,22 @@ async function measure(indexed: ChildServer, scanning: ChildServer, dataDir: str
   }
   await load(indexed.url, ['/health'], 1); // warm-up
   await load(indexed.url, paths, 1);
-  await load(scanning.url, paths, 1);
+  if (scanning) await load(scanning.url, paths, 1);
   const health = await load(indexed.url, ['/health']);
   const index = await load(indexed.url, paths);
-  const scan = await load(scanning.url, paths);
-  return { health, index, scan, queries: queries.length, rowsPerAnswer: round(rows / sample.length, 1) };
+  const scan = scanning ? await load(scanning.url, paths) : undefined;
+  return {
+    health,
+    index,
+    scan,
+    queries: queries.length,
+    rowsPerAnswer: round(rows / sample.length, 1),
+    memory: { index: residentMb(indexed.pid), ...(scanning ? { scan: residentMb(scanning.pid) } : {}) },
+  };
 }
 
 function figures(label: string, measured: Measured, bounded: boolean): Figure[] {
-  const { health, index, scan } = measured;
+  const { health, index, scan, memory } = measured;
   const ratio = (result: LoadResult) => round(result.requests.average / health.requests.average, 2);
   const latency = (result: LoadResult) => round(result.latency.p99 / Math.max(health.latency.p99, 1), 2);
   /** The four figures of one way of searching; the index's ratios bounded on the big catalogue. */
@@ -220,8 +286,34 @@ function figures(label: string, measured: Measured, bounded: boolean): Figure[] 
     },
     { name: `${label}: GET /health p99`, value: health.latency.p99, unit: 'ms', noBound: true },
     ...search('from the index', index, bounded),
-    ...search('reading every product', scan, false),
+    ...(scan ? search('reading every product', scan, false) : []),
+    ...(memory.index === null ? [] : [reported(`${label}: server memory, index`, memory.index, 'MB')]),
+    ...(memory.scan === undefined || memory.scan === null
+      ? []
+      : [reported(`${label}: server memory, reading every product`, memory.scan, 'MB')]),
   ];
+}
+
+/** The big catalogue on PostgreSQL: a database of its own, seeded by the server, then the products added. */
+async function measurePostgres(): Promise<Measured> {
+  const postgres = await startPostgres({ durable: true });
+  process.env[POSTGRES_TEST_URL] = postgres.url;
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'cestavia-bench-search-pg-'));
+  try {
+    const database = await freshDatabase('postgres');
+    const start = () => spawnServer(dataDir, { DATABASE_URL: database.url });
+    await (await start()).stop();
+    const names = await addProductsPostgres(database.url, bigCatalogue(BIG_CATALOGUE));
+    const server = await start();
+    try {
+      return await measure(server, null, names);
+    } finally {
+      await server.stop();
+    }
+  } finally {
+    await postgres.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 }
 
 export async function run(): Promise<Figure[]> {
@@ -244,12 +336,14 @@ export async function run(): Promise<Figure[]> {
     cpSync(seedDir, bigDir, { recursive: true });
     addProducts(bigDir, bigCatalogue(BIG_CATALOGUE));
 
-    const seed = await measure(await start(seedDir, false), await start(seedDir, true), seedDir);
+    const seed = await measure(await start(seedDir, false), await start(seedDir, true), namesOf(seedDir));
     await stopAll();
-    const big = await measure(await start(bigDir, false), await start(bigDir, true), bigDir);
+    const big = await measure(await start(bigDir, false), await start(bigDir, true), namesOf(bigDir));
+    await stopAll();
     return [
       ...figures('search, seed catalogue', seed, false),
       ...figures('search, 100,000 products', big, true),
+      ...figures('search, 100,000 products on PostgreSQL', await measurePostgres(), true),
     ];
   } finally {
     await stopAll();

@@ -28,10 +28,10 @@ function tablesOf(file: string): Rows {
   try {
     const names = db
       .prepare<[], { name: string }>(
-        // The tables later migrations make start empty.
+        // The tables later migrations make start empty, or with their count of changes.
         `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN
           ('migraciones', 'contadores_lista', 'limites_eventos', 'limites_bloqueos', 'correo_salida',
-           'suscripciones_push', 'avisos_enviados')
+           'suscripciones_push', 'avisos_enviados', 'cambios_productos')
           AND name NOT LIKE 'productos_busqueda%'`,
       )
       .all();

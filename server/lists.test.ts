@@ -447,7 +447,11 @@ describe.skipIf(testEngine() !== 'sqlite')('a database made before list states h
         DROP TABLE limites_bloqueos;
         DROP TABLE correo_salida;
         DROP TABLE suscripciones_push;
-        DROP TABLE avisos_enviados;`);
+        DROP TABLE avisos_enviados;
+        DROP TRIGGER cambios_productos_insert;
+        DROP TRIGGER cambios_productos_update;
+        DROP TRIGGER cambios_productos_delete;
+        DROP TABLE cambios_productos;`);
       db.close();
 
       first = await startTestServer({ dataDir });

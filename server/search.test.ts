@@ -43,6 +43,12 @@ const NAMES = [
   'Ωmega',
   'ﬁletes',
   'x',
+  // Byte order and UTF-16 order differ here: "ａ" (U+FF41) before the emoji in bytes, after it in UTF-16.
+  'ａ sabor',
+  '😀 sabor',
+  '🍵🍵🍵 doble',
+  'aaaa',
+  'mano nota',
 ];
 
 /** Texts as a customer might type them. */
@@ -108,6 +114,16 @@ const QUERIES = [
   'manzana',
   'pan',
   'de',
+  'sabor',
+  '🍵🍵',
+  '🍶🍵',
+  'aaa',
+  'aaaaa',
+  'manota',
+  'nota mano',
+  'leche leche',
+  'le entera',
+  'queso'.repeat(30),
 ];
 
 /** The answer of the search as it was made before the index: the longest word in SQL, the others after. */
@@ -192,29 +208,56 @@ describe('name search from the index', () => {
     ]);
   });
 
-  it('keeps in step with the products: names added, renamed and taken away', async () => {
+  it('keeps in step with the products changed through another connection, within the catalogue TTL', async () => {
     const supermarket = ids.get('frescoandino')!;
     await addProducts(supermarket, NAMES);
+    const answer = async (typed: string) =>
+      (await server.request('GET', `/productos/getProductos/${encodeURIComponent(typed)}/frescoandino`)).json;
+    const names = async (typed: string) => {
+      const json = await answer(typed);
+      return Array.isArray(json) ? json.map((row: { nom_prod: string }) => row.nom_prod) : json;
+    };
+    /** Waits for `typed` to be answered `expected`, as the server kept the products before: 500 ms, with room for a busy machine. */
+    const shows = async (read: () => Promise<unknown>, expected: unknown) => {
+      const changedAt = Date.now();
+      while (JSON.stringify(await read()) !== JSON.stringify(expected)) {
+        expect(Date.now() - changedAt).toBeLessThan(1000);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    };
+    // Every search below is asked once before its change, so that the answer comes from products already kept.
+    expect(await names('membrillo')).toBe(400);
     await storage.db
       .updateTable('productos')
       .set({ nom_prod: 'Membrillo rojo', nom_busqueda: searchForm('Membrillo rojo') })
       .where('supermercado_id', '=', supermarket)
       .where('nom_prod', '=', 'Café molido')
       .execute();
+    await shows(() => names('membrillo'), ['Membrillo rojo']);
+    expect(await names('café molido')).toEqual(['Café molido 250 g']);
+
+    expect(await names('pingüino')).toEqual(['PINGUINO galleta', 'Pingüino helado']);
     await storage.db
       .deleteFrom('productos')
       .where('supermercado_id', '=', supermarket)
       .where('nom_prod', 'in', ['Pingüino helado', 'Zanahoria'])
       .execute();
+    await shows(() => names('pingüino'), ['PINGUINO galleta']);
+
+    expect(await names('pan de yuca')).toBe(400);
     await addProducts(supermarket, ['Queso de prueba', 'Pan de yuca']);
+    await shows(() => names('pan de yuca'), ['Pan de yuca']);
+
+    const prices = async () => ((await answer('ωmega')) as { pvp_prod: number }[]).map((row) => row.pvp_prod);
+    expect(await prices()).not.toEqual([12.34]);
+    await storage.db
+      .updateTable('productos')
+      .set({ pvp_prod: 12.34 })
+      .where('supermercado_id', '=', supermarket)
+      .where('nom_prod', '=', 'Ωmega')
+      .execute();
+    await shows(prices, [12.34]);
+
     await compareAll('frescoandino');
-    const names = async (typed: string) => {
-      const { json } = await server.request('GET', `/productos/getProductos/${typed}/frescoandino`);
-      return Array.isArray(json) ? json.map((row: { nom_prod: string }) => row.nom_prod) : json;
-    };
-    expect(await names('membrillo')).toEqual(['Membrillo rojo']);
-    expect(await names('café molido')).toEqual(['Café molido 250 g']);
-    expect(await names('pingüino')).toEqual(['PINGUINO galleta']);
-    expect(await names('pan de yuca')).toEqual(['Pan de yuca']);
   });
 });

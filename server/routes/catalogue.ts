@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { searchForm } from '../database';
-import type { CatalogueStore } from '../stores/catalogue';
+import type { CatalogueStore, ProductRow } from '../stores/catalogue';
 import { JSON_TYPE, sendError, sendJsonText } from '../http';
+import { NameIndexes } from '../rules/nameIndex';
 import type { KnownRestaurant } from '../rules/orderCheck';
 import type { Sessions } from '../rules/sessions';
 import { MENU_SECTIONS, type MenuSection } from '../seedData';
@@ -9,7 +10,6 @@ import { MENU_SECTIONS, type MenuSection } from '../seedData';
 /** Stands for "http://host:port" in cached answers; replaced per request. */
 const ORIGIN = '@@origin@@';
 const MAX_CACHED_ORIGINS = 16;
-const MAX_CACHED_SEARCHES = 1000;
 /**
  * How long a kept answer is served before it is read again: a change made
  * through another process, or in the database itself, shows within it.
@@ -20,15 +20,19 @@ const KEPT_MS = 500;
  * The seed catalogue: restaurants, supermarkets, products, promotions,
  * locations and list states. Nothing here is written through the API, so
  * answers are serialized once and kept for KEPT_MS; `invalidate()` drops
- * them at once. What an order is priced by is read
- * afresh for each order.
+ * them at once. Name searches are answered from the products' names kept in
+ * memory, which follow the count of product changes instead (NameIndexes).
+ * What an order is priced by is read afresh for each order.
  */
 export class Catalogue {
   private restaurantsTemplate: string | null = null;
   private readonly restaurantsByOrigin = new Map<string, Buffer>();
   private supermarketsAnswer: string | null = null;
-  private supermarketIds: Map<string, number> | null = null;
-  private readonly searches = new Map<string, string>();
+  /** The supermarkets' ids by `nombre_bd`: read once for all the requests that ask while it is read. */
+  private supermarketIds: Promise<Map<string, number>> | null = null;
+  /** The ids read last: once KEPT_MS old, they serve until the next read is there. */
+  private knownSupermarketIds: Map<string, number> | null = null;
+  private readonly names: NameIndexes<ProductRow & { nom_busqueda: string }>;
   private readonly promotions = new Map<number, string>();
   private keptSince = performance.now();
 
@@ -36,14 +40,21 @@ export class Catalogue {
     private readonly store: CatalogueStore,
     /** "http://host:port" of this server for a request, for complete image addresses. */
     private readonly origin: (request: FastifyRequest) => string,
-  ) {}
+  ) {
+    this.names = new NameIndexes(
+      { changes: () => store.productChanges(), names: (supermarket) => store.named(supermarket) },
+      ({ nom_busqueda, ...product }) => ({ text: nom_busqueda, json: JSON.stringify(product) }),
+    );
+  }
 
   /** Drops the kept answers once they are KEPT_MS old. */
   private expire(): void {
     const now = performance.now();
     if (now - this.keptSince < KEPT_MS) return;
     this.keptSince = now;
+    const known = this.knownSupermarketIds;
     this.invalidate();
+    this.knownSupermarketIds = known;
   }
 
   invalidate(): void {
@@ -51,7 +62,7 @@ export class Catalogue {
     this.restaurantsByOrigin.clear();
     this.supermarketsAnswer = null;
     this.supermarketIds = null;
-    this.searches.clear();
+    this.knownSupermarketIds = null;
     this.promotions.clear();
   }
 
@@ -131,9 +142,18 @@ export class Catalogue {
   private async supermarketId(bd: string): Promise<number | undefined> {
     this.expire();
     if (!this.supermarketIds) {
-      this.supermarketIds = new Map((await this.store.supermarkets()).map((row) => [row.nombre_bd, row.id]));
+      const reading = this.store.supermarkets().then((rows) => {
+        const ids = new Map(rows.map((row) => [row.nombre_bd, row.id]));
+        if (this.supermarketIds === reading) this.knownSupermarketIds = ids;
+        return ids;
+      });
+      this.supermarketIds = reading;
+      // A failed read is tried again by the next request.
+      reading.catch(() => {
+        if (this.supermarketIds === reading) this.supermarketIds = null;
+      });
     }
-    return this.supermarketIds.get(bd);
+    return (this.knownSupermarketIds ?? (await this.supermarketIds)).get(bd);
   }
 
   private async supermarkets(): Promise<string> {
@@ -153,18 +173,27 @@ export class Catalogue {
   }
 
   /** Products whose name holds every word of `name`, accents and case aside; "400" when none does. */
-  private async search(supermarket: number, name: string): Promise<string> {
-    this.expire();
+  private async search(supermarket: number, name: string): Promise<string | Buffer> {
     const words = searchForm(name).split(/\s+/).filter(Boolean);
-    if (words.length === 0) return '400';
-    const key = `${supermarket} ${words.join(' ')}`;
-    const cached = this.searches.get(key);
-    if (cached) return cached;
+    return words.length === 0 ? '400' : this.answer(supermarket, words);
+  }
+
+  /**
+   * The answer for `words` (in search form) in one supermarket, from its
+   * names kept in memory. It is read from the database while the names kept
+   * are older than the products (until they are built anew), and for a word
+   * holding a NUL character, which no name in memory is compared with.
+   */
+  async answer(supermarket: number, words: readonly string[]): Promise<string | Buffer> {
+    const index = words.some((word) => word.includes('\0')) ? null : await this.names.current(supermarket);
+    if (index === null) return this.answerFromDatabase(supermarket, words);
+    return index.answer(words) ?? '400';
+  }
+
+  /** The same answer, read from the database. */
+  async answerFromDatabase(supermarket: number, words: readonly string[]): Promise<string | Buffer> {
     const found = await this.store.search(supermarket, words);
-    const answer = found.length === 0 ? '400' : JSON.stringify(found);
-    if (this.searches.size >= MAX_CACHED_SEARCHES) this.searches.delete(this.searches.keys().next().value!);
-    this.searches.set(key, answer);
-    return answer;
+    return found.length === 0 ? '400' : JSON.stringify(found);
   }
 
   /** The routes; `sessions` tells whose a list is, for its status. */

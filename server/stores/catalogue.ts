@@ -99,14 +99,37 @@ export class CatalogueStore {
 
   /** The products of `rows` whose search form holds every one of `words`, in byte order of name and code. */
   private matching(words: readonly string[], rows: RawBuilder<boolean>): Promise<ProductRow[]> {
-    const bytes = (column: string) =>
-      this.engine.name === 'postgres' ? sql`${sql.ref(column)} COLLATE "C"` : sql.ref(column);
     let query = this.db
       .selectFrom('productos')
       .select(['nom_prod', 'pvp_prod', 'codigo', 'imagen', 'ubicacion_id'])
       .where(rows);
     for (const word of words) query = query.where((eb) => this.engine.contains(eb.ref('nom_busqueda'), word));
-    return query.orderBy(bytes('nom_prod')).orderBy(bytes('codigo')).execute();
+    return query.orderBy(this.bytes('nom_prod')).orderBy(this.bytes('codigo')).execute();
+  }
+
+  /**
+   * Every product of the supermarket with its search form, in the order of
+   * a search's answer (byte order of name, then of code).
+   */
+  named(supermarket: number): Promise<(ProductRow & { nom_busqueda: string })[]> {
+    return this.db
+      .selectFrom('productos')
+      .select(['nom_prod', 'pvp_prod', 'codigo', 'imagen', 'ubicacion_id', 'nom_busqueda'])
+      .where('supermercado_id', '=', supermarket)
+      .orderBy(this.bytes('nom_prod'))
+      .orderBy(this.bytes('codigo'))
+      .execute();
+  }
+
+  /** A count that moves whenever any product is added, changed or taken away, by any process. */
+  async productChanges(): Promise<string> {
+    const row = await this.db.selectFrom('cambios_productos').select('cambios').executeTakeFirstOrThrow();
+    return String(row.cambios);
+  }
+
+  /** A column ordered by its bytes, on both engines. */
+  private bytes(column: 'nom_prod' | 'codigo'): RawBuilder<string> {
+    return this.engine.name === 'postgres' ? sql`${sql.ref(column)} COLLATE "C"` : sql`${sql.ref(column)}`;
   }
 
   /**

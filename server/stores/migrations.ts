@@ -329,6 +329,38 @@ async function indexNamesPostgres(db: Db): Promise<void> {
   await sql`CREATE INDEX productos_busqueda ON productos USING gin (nom_busqueda gin_trgm_ops)`.execute(db);
 }
 
+/**
+ * A count of the changes to `productos`, one row, moved by triggers on every
+ * insert, update and delete of a product (each row on SQLite, each statement
+ * on PostgreSQL), whoever makes it: a process that keeps the products in
+ * memory reads this one number to learn that they changed.
+ */
+async function countProductChanges(db: Db, engine: Engine): Promise<void> {
+  const { int } = TYPES[engine.name];
+  const statements =
+    engine.name === 'sqlite'
+      ? ['INSERT', 'UPDATE', 'DELETE'].map(
+          (event) => `CREATE TRIGGER cambios_productos_${event.toLowerCase()} AFTER ${event} ON productos
+            BEGIN UPDATE cambios_productos SET cambios = cambios + 1; END`,
+        )
+      : [
+          `CREATE FUNCTION contar_cambio_productos() RETURNS trigger LANGUAGE plpgsql AS $$
+            BEGIN UPDATE cambios_productos SET cambios = cambios + 1; RETURN NULL; END $$`,
+          `CREATE TRIGGER cambios_productos AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON productos
+            FOR EACH STATEMENT EXECUTE FUNCTION contar_cambio_productos()`,
+        ];
+  await run(
+    db,
+    `CREATE TABLE cambios_productos (
+      unico ${int} PRIMARY KEY CHECK (unico = 1),
+      cambios ${int} NOT NULL
+    );
+    INSERT INTO cambios_productos (unico, cambios) VALUES (1, 0)`,
+  );
+  // Each on its own: trigger bodies hold semicolons of their own.
+  for (const statement of statements) await sql.raw(statement).execute(db);
+}
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
@@ -434,6 +466,11 @@ export const MIGRATIONS: readonly Migration[] = [
       // a browser's subscription is "web".
       await run(db, `ALTER TABLE suscripciones_push ADD COLUMN plataforma TEXT NOT NULL DEFAULT 'web'`);
     },
+  },
+  {
+    version: 7,
+    nombre: 'cambios de productos',
+    up: countProductChanges,
   },
 ];
 

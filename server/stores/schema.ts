@@ -248,6 +248,12 @@ export interface CorreoSalidaTable {
 }
 
 /** Every table of the backend's database, on either engine. */
+/** One row: how many times the products have changed, counted by triggers. */
+export interface CambiosProductosTable {
+  unico: number;
+  cambios: number;
+}
+
 export interface Database {
   meta: MetaTable;
   migraciones: MigrationTable;
@@ -275,4 +281,5 @@ export interface Database {
   correo_salida: CorreoSalidaTable;
   suscripciones_push: SuscripcionPushTable;
   avisos_enviados: AvisoEnviadoTable;
+  cambios_productos: CambiosProductosTable;
 }

@@ -21,7 +21,7 @@ import { manualMenu, manualRoutes } from './manual/routes';
 import { lazyPaymentBridge } from './payment/lazy';
 import type { PaymentScreens } from './payment/offline';
 import { askNotices, NoticeOffer } from './shell/noticeOffer';
-import { NoticeWatcher } from './shell/noticeWatcher';
+import type { NoticeWatcher } from './shell/noticeWatcher';
 import { nativeRemotePush } from './platform/push';
 import { NOTICE_TEXTS_EN, NOTICE_TEXTS_ES } from '../contract/notices';
 import { isPayPalClientId } from './platform/payment';
@@ -138,38 +138,40 @@ const noticeOffer = new NoticeOffer({
 });
 platform.push.onTap((route) => void router.push(route));
 // On a phone whose projects have no push service set up, the app itself tells of orders and lists
-// moving on while it is in the foreground, once the customer has allowed notifications.
-const noticeWatcher =
-  native && !nativeRemotePush
-    ? new NoticeWatcher({
-        push: platform.push,
-        store: platform.store,
-        backend,
-        customer: () => storage.currentUser()?.id ?? null,
-        paidLists: async () => {
-          const loaded = await lists.get();
-          const all = loaded.ok ? await loaded.value.listDatabase.statements.selectListas() : null;
-          return (all?.ok ? all.value : [])
-            .filter((list) => list.bd_super && list.id_lista_super)
-            .map((list) => ({ bd: list.bd_super!, lista: String(list.id_lista_super) }));
-        },
-        supermarketName: (bd) =>
-          listasService.supermercados?.data.find((known) => known.nombre_bd === bd)?.nombre ?? bd,
-        texts: () => (translate.current.value === 'en' ? NOTICE_TEXTS_EN : NOTICE_TEXTS_ES),
-        now: () => Date.now(),
-        later: (run, ms) => {
-          const timer = setTimeout(run, ms);
-          return () => clearTimeout(timer);
-        },
-      })
-    : null;
-if (noticeWatcher) {
+// moving on while it is in the foreground, once the customer has allowed notifications. Its code is
+// loaded only there.
+let noticeWatcher: NoticeWatcher | null = null;
+async function startNoticeWatcher(): Promise<void> {
+  const { NoticeWatcher } = await import('./shell/noticeWatcher');
+  const watcher = new NoticeWatcher({
+    push: platform.push,
+    store: platform.store,
+    backend,
+    customer: () => storage.currentUser()?.id ?? null,
+    paidLists: async () => {
+      const loaded = await lists.get();
+      const all = loaded.ok ? await loaded.value.listDatabase.statements.selectListas() : null;
+      return (all?.ok ? all.value : [])
+        .filter((list) => list.bd_super && list.id_lista_super)
+        .map((list) => ({ bd: list.bd_super!, lista: String(list.id_lista_super) }));
+    },
+    supermarketName: (bd) =>
+      listasService.supermercados?.data.find((known) => known.nombre_bd === bd)?.nombre ?? bd,
+    texts: () => (translate.current.value === 'en' ? NOTICE_TEXTS_EN : NOTICE_TEXTS_ES),
+    now: () => Date.now(),
+    later: (run, ms) => {
+      const timer = setTimeout(run, ms);
+      return () => clearTimeout(timer);
+    },
+  });
+  noticeWatcher = watcher;
   document.addEventListener('visibilitychange', () =>
-    noticeWatcher.setVisible(document.visibilityState === 'visible'),
+    watcher.setVisible(document.visibilityState === 'visible'),
   );
-  storage.watchCustomer((customer) => (customer ? noticeWatcher.start() : noticeWatcher.stop()));
-  if (storage.currentUser()) noticeWatcher.start();
+  storage.watchCustomer((customer) => (customer ? watcher.start() : watcher.stop()));
+  if (storage.currentUser()) watcher.start();
 }
+if (native && !nativeRemotePush) void startNoticeWatcher();
 // Posts that must reach the backend however long it takes (paid orders, paid lists handed to their
 // supermarket), kept in IndexedDB apart from what sign-out empties; one queue for the run.
 const pendingPosts = new PendingPostQueue({ outbox: indexedDbOutbox(), log: platform.log });

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { DATABASE_FILE } from '../server/database';
 import { startPostgres } from '../server/postgresSetup';
@@ -69,28 +70,63 @@ export async function restaurantsPerSecond(...servers: ChildServer[]): Promise<n
   return results.reduce((sum, result) => sum + result.requests.average, 0);
 }
 
+// One load thread per server, so that the load on two servers is not bounded by one thread's share
+// of a busy machine: each posts its share of the keys from its share of the clients, and says how
+// many were refused.
+const POSTING_THREAD = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { url, keys, body, clients } = workerData;
+let next = 0;
+let refused = 0;
+const client = async () => {
+  while (next < keys.length) {
+    const key = keys[next++];
+    const answer = await fetch(url + '/saveOrders', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'idempotency-key': key },
+      body,
+    });
+    await answer.arrayBuffer();
+    if (answer.status !== 201) refused++;
+  }
+};
+Promise.all(Array.from({ length: clients }, client)).then(
+  () => parentPort.postMessage({ refused }),
+  (error) => parentPort.postMessage({ failed: String(error) }),
+);
+`;
+
 /** Paid posts, each with a payment of its own, from CONNECTIONS clients at once, spread over `servers`. */
 export async function paidPostsPerSecond(...servers: ChildServer[]): Promise<number> {
   const keys = await approvedPayments(servers[0], PAID_POSTS);
   const body = JSON.stringify(orderPayload(1, 'banco de pruebas'));
-  let next = 0;
-  let refused = 0;
-  const client = async (_: unknown, n: number) => {
-    const server = servers[n % servers.length];
-    while (next < keys.length) {
-      const key = keys[next++];
-      const answer = await fetch(`${server.url}/saveOrders`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', 'idempotency-key': key },
-        body,
-      });
-      await answer.arrayBuffer();
-      if (answer.status !== 201) refused++;
-    }
-  };
+  const threads = servers.map(
+    (server, n) =>
+      new Worker(POSTING_THREAD, {
+        eval: true,
+        workerData: {
+          url: server.url,
+          keys: keys.filter((_, k) => k % servers.length === n),
+          body,
+          clients: Math.ceil(CONNECTIONS / servers.length),
+        },
+      }),
+  );
   const started = performance.now();
-  await Promise.all(Array.from({ length: CONNECTIONS }, client));
+  const results = await Promise.all(
+    threads.map(
+      (thread) =>
+        new Promise<{ refused?: number; failed?: string }>((resolve, reject) => {
+          thread.once('message', resolve);
+          thread.once('error', reject);
+        }),
+    ),
+  );
   const seconds = (performance.now() - started) / 1000;
+  await Promise.all(threads.map((thread) => thread.terminate()));
+  const failed = results.find((result) => result.failed);
+  if (failed) throw new Error(`paid posts failed: ${failed.failed}`);
+  const refused = results.reduce((sum, result) => sum + (result.refused ?? 0), 0);
   if (refused > 0) throw new Error(`${refused} paid posts refused`);
   return keys.length / seconds;
 }

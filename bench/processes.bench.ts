@@ -137,6 +137,35 @@ async function otherRoutesP99(servers: ChildServer[]): Promise<number> {
   return Math.max(1, ...results.map((result) => result.latency.p99));
 }
 
+/**
+ * The other routes' p99 without paid posts and during a burst of them, by
+ * turns for ROUNDS rounds: the medians, and the median of each round's ratio.
+ * The burst goes on, payments after payments, until its measurement ends.
+ */
+async function withAndWithoutBurst(
+  servers: ChildServer[],
+): Promise<{ quiet: number; loaded: number; ratio: number }> {
+  const quiet: number[] = [];
+  const loaded: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    quiet.push(await otherRoutesP99(servers));
+    let bursting = true;
+    const burst = (async () => {
+      while (bursting) await paidPostsPerSecond(...servers);
+    })();
+    // The burst first fills the payments table; the reads are measured while its posts run.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    loaded.push(await otherRoutesP99(servers));
+    bursting = false;
+    await burst;
+  }
+  return {
+    quiet: median(quiet),
+    loaded: median(loaded),
+    ratio: median(loaded.map((during, n) => during / quiet[n])),
+  };
+}
+
 export async function run(): Promise<Figure[]> {
   const postgres = await startPostgres({ durable: true });
   process.env[POSTGRES_TEST_URL] = postgres.url;
@@ -151,12 +180,7 @@ export async function run(): Promise<Figure[]> {
     const posts = await oneAgainstTwo(servers, watcher, paidPostsPerSecond);
     await watcher.end();
 
-    const quiet = await otherRoutesP99(servers);
-    const burst = paidPostsPerSecond(...servers);
-    // The burst first fills the payments table; the reads are measured while its posts run.
-    await new Promise((resolve) => setTimeout(resolve, 1500));
-    const loaded = await otherRoutesP99(servers);
-    await burst;
+    const latencies = await withAndWithoutBurst(servers);
 
     return [
       {
@@ -207,11 +231,21 @@ export async function run(): Promise<Figure[]> {
         unit: 'ratio',
         min: 1.6,
       },
-      { name: 'other routes p99 without a paid-post burst', value: quiet, unit: 'ms', noBound: true },
-      { name: 'other routes p99 during a paid-post burst', value: loaded, unit: 'ms', noBound: true },
       {
-        name: 'other routes p99 during a paid-post burst vs without',
-        value: round(loaded / quiet, 2),
+        name: 'other routes p99 without a paid-post burst',
+        value: latencies.quiet,
+        unit: 'ms',
+        noBound: true,
+      },
+      {
+        name: 'other routes p99 during a paid-post burst',
+        value: latencies.loaded,
+        unit: 'ms',
+        noBound: true,
+      },
+      {
+        name: 'other routes p99 during a paid-post burst vs without, median of rounds',
+        value: round(latencies.ratio, 2),
         unit: 'ratio',
         max: 3,
       },

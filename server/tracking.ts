@@ -276,6 +276,8 @@ export class Tracking {
       // Every process's sockets, with what each was opened with.
       const sockets = await this.io.timeout(Math.max(this.options.intervalMs, 500)).fetchSockets();
       const orders = new Map<number, Promise<ActiveOrder[]>>();
+      // The sockets that follow each order: its position is worked out once and sent to them all at once.
+      const followers = new Map<number, { order: ActiveOrder; sockets: string[] }>();
       for (const socket of sockets) {
         const follower = socket.data.follower as Follower | undefined;
         if (!follower) continue;
@@ -284,9 +286,15 @@ export class Tracking {
         const list = await active;
         const order =
           follower.order === null ? list[0] : list.find((candidate) => candidate.id === follower.order);
-        const position = order && (await this.position(order));
-        // A socket closed meanwhile is no longer in its own room: it gets nothing.
-        if (position) socket.emit('load:coords', position);
+        if (!order) continue;
+        const group = followers.get(order.id);
+        if (group) group.sockets.push(socket.id);
+        else followers.set(order.id, { order, sockets: [socket.id] });
+      }
+      for (const { order, sockets: ids } of followers.values()) {
+        const position = await this.position(order);
+        // Each socket is in a room of its own id; one closed meanwhile is in none and gets nothing.
+        if (position) this.io.to(ids).emit('load:coords', position);
       }
     } catch (error) {
       this.options.log(`tracking: ${error instanceof Error ? error.message : String(error)}`);

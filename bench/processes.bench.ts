@@ -122,19 +122,40 @@ async function oneAgainstTwo(
   };
 }
 
+type ResponseTracker = {
+  on(event: 'response', listener: (client: unknown, status: number, bytes: number, ms: number) => void): void;
+};
+/** autocannon called with a callback: its tracker tells each response's time, to the microsecond. */
+const trackedAutocannon = autocannon as unknown as (
+  options: Parameters<typeof autocannon>[0],
+  done: (error: Error | null, result: Awaited<ReturnType<typeof autocannon>>) => void,
+) => ResponseTracker;
+
+/** The p99 (ms) of `url`'s response times under light load. */
+function p99Of(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const times: number[] = [];
+    const tracker = trackedAutocannon(
+      { url, connections: LIGHT_CONNECTIONS, duration: LATENCY_SECONDS },
+      (error, result) => {
+        if (error) return reject(error);
+        if (result.non2xx > 0 || result.errors > 0)
+          return reject(new Error(`${url} failed during the measurement`));
+        times.sort((a, b) => a - b);
+        resolve(times[Math.min(times.length - 1, Math.floor(times.length * 0.99))]);
+      },
+    );
+    // autocannon's own percentiles count whole milliseconds, too coarse for a route answered in one.
+    tracker.on('response', (_client, _status, _bytes, ms) => times.push(ms));
+  });
+}
+
 /** The worst p99 (ms) among the other routes, each on every server, under light load. */
 async function otherRoutesP99(servers: ChildServer[]): Promise<number> {
-  const results = await Promise.all(
-    servers.flatMap((server) =>
-      OTHER_ROUTES.map((route) =>
-        autocannon({ url: server.url + route, connections: LIGHT_CONNECTIONS, duration: LATENCY_SECONDS }),
-      ),
-    ),
+  const p99s = await Promise.all(
+    servers.flatMap((server) => OTHER_ROUTES.map((route) => p99Of(server.url + route))),
   );
-  if (results.some((result) => result.non2xx > 0 || result.errors > 0))
-    throw new Error('another route failed during the measurement');
-  // autocannon counts whole milliseconds: 1 ms is the finest p99 there is.
-  return Math.max(1, ...results.map((result) => result.latency.p99));
+  return round(Math.max(...p99s), 2);
 }
 
 /**

@@ -341,13 +341,10 @@ storage.watchCustomer(
 );
 
 // The splash's form takes typing before the app mounts under it (it is drawn
-// first: unless a frame has drawn it already, the mount waits one; either way
-// keys typed meanwhile are handled before the mount); the sign-in screen takes
-// it over. Any other screen shown first has it dropped.
+// first: unless a frame has drawn it already, the mount waits one); the
+// sign-in screen takes it over. Any other screen shown first has it dropped.
 accounts.keepSplash(splashSignIn(document));
-await new Promise((resolve) =>
-  splashDrawn(document) ? setTimeout(resolve, 0) : requestAnimationFrame(() => setTimeout(resolve, 0)),
-);
+if (!splashDrawn(document)) await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 router.afterEach((to: RouteLocationNormalized) => {
   if (to.name !== 'login') requestAnimationFrame(() => requestAnimationFrame(() => accounts.dropSplash()));
 });

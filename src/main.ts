@@ -15,7 +15,7 @@ import './shell/theme.css';
 import { AccountService } from './accounts/AccountService';
 import { accountMenu, accountRoutes } from './accounts/routes';
 import type { AccountServices } from './accounts/services';
-import { splashDrawn, splashSignIn } from './accounts/splash';
+import { splashSignIn } from './accounts/splash';
 import { lazyBackend, type Backend } from './backend/lazy';
 import { manualMenu, manualRoutes } from './manual/routes';
 import { lazyPaymentBridge } from './payment/lazy';
@@ -341,10 +341,10 @@ storage.watchCustomer(
 );
 
 // The splash's form takes typing before the app mounts under it (it is drawn
-// first: unless a frame has drawn it already, the mount waits one); the
-// sign-in screen takes it over. Any other screen shown first has it dropped.
+// first: the mount waits a frame); the sign-in screen takes it over. Any other
+// screen shown first has it dropped.
 accounts.keepSplash(splashSignIn(document));
-if (!splashDrawn(document)) await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 router.afterEach((to: RouteLocationNormalized) => {
   if (to.name !== 'login') requestAnimationFrame(() => requestAnimationFrame(() => accounts.dropSplash()));
 });

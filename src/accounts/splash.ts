@@ -36,16 +36,3 @@ export function splashSignIn(doc: Document): SplashSignIn {
     },
   };
 }
-
-/**
- * A frame has drawn the start-up splash already (or there is none), so the
- * app can mount under it at once instead of holding back a frame for it.
- * Its 1 ms animation (index.html) starts with the first frame that draws it
- * and is over by the time the app's script has run; until then it is listed.
- */
-export function splashDrawn(doc: Document): boolean {
-  const splash = doc.getElementById('splash');
-  if (!splash) return true;
-  // A web view without the animations API waits for a frame, as before.
-  return typeof splash.getAnimations === 'function' && splash.getAnimations().length === 0;
-}

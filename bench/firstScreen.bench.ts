@@ -10,7 +10,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { launch as launchChrome } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { DEMO_ACCOUNT } from '../server/seedData';
 import { submitSignIn } from '../e2e/steps';
 import { findChromium, launchBrowser, removeDataDir, root, startBackend } from '../e2e/harness';
@@ -86,6 +86,20 @@ async function readyTime(browser: Browser, url: string): Promise<number> {
   return value;
 }
 
+/** When (ms since navigation) the app's own sign-in screen is up and the start-up splash gone. */
+export async function signInShownAt(page: Page): Promise<number> {
+  const shownAt = await page.waitForFunction(
+    () =>
+      document.querySelector('ion-app.hydrated ion-router-outlet.hydrated .ion-page input[type="email"]') !==
+        null && document.getElementById('splash') === null
+        ? performance.now()
+        : false,
+    undefined,
+    { polling: 'raf', timeout: 30_000 },
+  );
+  return (await shownAt.jsonValue()) as number;
+}
+
 /**
  * Milliseconds from navigation until the app's own sign-in screen is shown:
  * mounted, and the start-up splash over it taken over and gone.
@@ -96,16 +110,7 @@ async function mountedTime(browser: Browser, url: string): Promise<number> {
   const session = await context.newCDPSession(page);
   await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.goto(url + '/#/login', { waitUntil: 'commit' });
-  const mountedAt = await page.waitForFunction(
-    () =>
-      document.querySelector('ion-app.hydrated ion-router-outlet.hydrated .ion-page input[type="email"]') !==
-        null && document.getElementById('splash') === null
-        ? performance.now()
-        : false,
-    undefined,
-    { polling: 'raf', timeout: 30_000 },
-  );
-  const value = (await mountedAt.jsonValue()) as number;
+  const value = await signInShownAt(page);
   await context.close();
   return value;
 }

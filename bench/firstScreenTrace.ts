@@ -17,6 +17,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { DEMO_ACCOUNT } from '../server/seedData';
 import { submitSignIn } from '../e2e/steps';
 import { findChromium, launchBrowser, removeDataDir, startBackend } from '../e2e/harness';
+import { signInShownAt } from './firstScreen.bench';
 
 type Audit = { numericValue?: number; details?: { items?: Record<string, unknown>[] } };
 
@@ -71,16 +72,7 @@ async function takeoverProfile(
   await session.send('Profiler.setSamplingInterval', { interval: 100 });
   await session.send('Profiler.start');
   await page.goto(url + '/#/login', { waitUntil: 'commit' });
-  const shown = await page.waitForFunction(
-    () =>
-      document.querySelector('ion-app.hydrated ion-router-outlet.hydrated .ion-page input[type="email"]') !==
-        null && document.getElementById('splash') === null
-        ? performance.now()
-        : false,
-    undefined,
-    { polling: 'raf', timeout: 30_000 },
-  );
-  const shownAt = (await shown.jsonValue()) as number;
+  const shownAt = await signInShownAt(page);
   const { profile } = (await session.send('Profiler.stop')) as { profile: Profile };
   await context.close();
   return { profile, shownAt };

@@ -358,5 +358,6 @@ createApp(App)
 void runStartup(platform, storage, navigation, {
   ...noStartupHooks,
   openDatabase: () => lists.open(),
-  preloadDirectory: () => listasService.doSupermercados(),
+  // The supermarket directory is for later screens: loaded once the first screen is up.
+  preloadDirectory: () => afterFirstScreen().then(() => listasService.doSupermercados()),
 });

@@ -1,4 +1,5 @@
 import type { RouteComponent, RouteRecordRaw } from 'vue-router';
+import { nextTask } from './firstScreen';
 import type { ScreenMeta } from './screenMeta';
 
 /** A screen's page, or a loader for it: every screen but the first loads with its first visit. */
@@ -26,11 +27,27 @@ export function routeRecords(table: readonly RouteDefinition[]): RouteRecordRaw[
     ...table.map((route) => ({
       name: route.name,
       path: route.path,
-      component: route.page,
+      component: drawnLater(route.page),
       meta: { screen: route.screen },
     })),
     { path: '/:unmatched(.*)*', redirect: '/login' },
   ];
+}
+
+/**
+ * A loaded page is handed to the router in a task after the one that ran its
+ * code, so that running a screen's code and drawing it never make one long
+ * task. A page given as a component (not a loader) is left as it is.
+ */
+function drawnLater(page: Page): Page {
+  if (typeof page !== 'function' || 'props' in page || 'displayName' in page || '__vccOpts' in page)
+    return page;
+  const load = page as () => Promise<RouteComponent>;
+  return () =>
+    load().then(async (loaded) => {
+      await nextTask();
+      return loaded;
+    });
 }
 
 /** How the router matches a location against the route table. */

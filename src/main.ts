@@ -40,7 +40,7 @@ import { restaurantMenu, restaurantRoutes } from './restaurant/routes';
 import type { RestaurantServices } from './restaurant/services';
 import App from './shell/App.vue';
 import { watchAddressBar } from './shell/addressBar';
-import { afterFirstScreen } from './shell/firstScreen';
+import { afterFirstScreen, nextTask } from './shell/firstScreen';
 import { TranslationService } from './shell/i18n';
 import { LoadingOverlay } from './shell/loading';
 import { Navigation } from './shell/navigation';
@@ -350,11 +350,15 @@ router.afterEach((to: RouteLocationNormalized) => {
 });
 // The toolkit draws the texts of its popups, notices and overlays as text, never as markup; with
 // "reduce motion" asked for, screens change and overlays open without sliding or fading.
-createApp(App)
+const app = createApp(App)
   .use(IonicVue, { innerHTMLTemplatesEnabled: false, animated: !prefersReducedMotion() })
   .use(router)
-  .provide(servicesKey, services)
-  .mount('#app');
+  .provide(servicesKey, services);
+// The first screen's code starts loading with the router; the app mounts, and then start-up runs,
+// each in a task of its own, so that neither holds up input for long.
+await nextTask();
+app.mount('#app');
+await nextTask();
 void runStartup(platform, storage, navigation, {
   ...noStartupHooks,
   openDatabase: () => lists.open(),

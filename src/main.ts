@@ -350,14 +350,12 @@ router.afterEach((to: RouteLocationNormalized) => {
 });
 // The toolkit draws the texts of its popups, notices and overlays as text, never as markup; with
 // "reduce motion" asked for, screens change and overlays open without sliding or fading.
-const app = createApp(App)
+createApp(App)
   .use(IonicVue, { innerHTMLTemplatesEnabled: false, animated: !prefersReducedMotion() })
   .use(router)
-  .provide(servicesKey, services);
-// The first screen's code starts loading with the router; the app mounts, and then start-up runs,
-// each in a task of its own, so that neither holds up input for long.
-await nextTask();
-app.mount('#app');
+  .provide(servicesKey, services)
+  .mount('#app');
+// Start-up runs in a task of its own, after the one that mounted the app.
 await nextTask();
 void runStartup(platform, storage, navigation, {
   ...noStartupHooks,

@@ -35,19 +35,22 @@ export function routeRecords(table: readonly RouteDefinition[]): RouteRecordRaw[
 }
 
 /**
- * A loaded page is handed to the router in a task after the one that ran its
- * code, so that running a screen's code and drawing it never make one long
- * task. A page given as a component (not a loader) is left as it is.
+ * A screen's code starts loading in a task after the one that asked for it
+ * (at start-up, the one that mounts the app), and the loaded page is handed
+ * to the router in a task after the one that ran its code: asking, running
+ * and drawing never make one long task. A page given as a component (not a
+ * loader) is left as it is.
  */
 function drawnLater(page: Page): Page {
   if (typeof page !== 'function' || 'props' in page || 'displayName' in page || '__vccOpts' in page)
     return page;
   const load = page as () => Promise<RouteComponent>;
-  return () =>
-    load().then(async (loaded) => {
-      await nextTask();
-      return loaded;
-    });
+  return async () => {
+    await nextTask();
+    const loaded = await load();
+    await nextTask();
+    return loaded;
+  };
 }
 
 /** How the router matches a location against the route table. */

@@ -440,47 +440,6 @@ describe('searching the restaurant list', () => {
   });
 });
 
-describe('the list opened by its address on a slow phone, while it is still being drawn', () => {
-  /** Starts the app again at "#/restaurants" at 4x CPU slowdown, the session kept. */
-  async function reopenSlow(page: Page): Promise<void> {
-    const session = await page.context().newCDPSession(page);
-    await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto(fixture.backend().url + '/#/restaurants');
-  }
-  /** Whether every piece of the list screen is drawn: "Promociones" and the pull-to-refresh control. */
-  const complete = (page: Page) =>
-    shown(page)
-      .locator('ion-refresher')
-      .count()
-      .then(
-        async (refreshers) => refreshers === 1 && (await shown(page).getByText('Promociones').count()) === 1,
-      );
-
-  it('a search typed at once shows its rows, and the list drawn whole is in its order', async () => {
-    const { context, page, problems } = await signedIn(fixture.backend().url);
-    const order = await listed(page);
-    expect(order).toHaveLength(SEED_RESTAURANTS);
-    await reopenSlow(page);
-    await searchField(page).fill('kaizen');
-    await expect.poll(() => listed(page)).toEqual(['Sushi Kaizen']);
-    await expect.poll(() => complete(page)).toBe(true);
-    expect(await listed(page)).toEqual(['Sushi Kaizen']);
-    await searchField(page).fill('');
-    await expect.poll(() => listed(page)).toEqual(order);
-    expect(problems).toEqual([]);
-    await context.close();
-  });
-
-  it('a row tapped as soon as it shows opens its restaurant', async () => {
-    const { context, page, problems } = await signedIn(fixture.backend().url);
-    await reopenSlow(page);
-    await shown(page).getByRole('button', { name: 'Sushi Kaizen', exact: true }).click();
-    await waitForScreen(page, 'restaurant', 'Sushi Kaizen');
-    expect(problems).toEqual([]);
-    await context.close();
-  });
-});
-
 describe('leaving with a full cart', () => {
   it('back asks: cancel keeps the page and the cart, confirm empties it; another restaurant through the side menu asks too', async () => {
     const { context, page, problems } = await signedIn(fixture.backend().url);

@@ -7,28 +7,13 @@ import { describe, expect, it } from 'vitest';
 import { BENCH_RESTAURANTS, DEMO_ACCOUNT, benchRestaurants } from '../server/seedData';
 import { useBackendAndBrowser } from './fixture';
 import { openPage } from './harness';
-import { shown, submitSignIn, waitForScreen } from './steps';
+import { listed, shown, submitSignIn, waitForScreen } from './steps';
 
 const fixture = useBackendAndBrowser({ env: { SEED_CATALOGUE: 'bench' } });
 
 const rows = (page: Page) => shown(page).getByRole('list', { name: 'Restaurantes' }).locator('.rs-row');
 const searchField = (page: Page) =>
   shown(page).getByRole('searchbox', { name: 'Buscar restaurantes y platos' });
-
-/** The visible rows' headings, found dishes indented. */
-function listed(page: Page): Promise<string[]> {
-  return shown(page)
-    .locator('.rs-row')
-    .evaluateAll((found) =>
-      found
-        .filter((row) => row.checkVisibility())
-        .map((row) =>
-          row.classList.contains('rs-hit')
-            ? '  ' + (row.querySelector('.rs-hit-name')?.textContent ?? '')
-            : (row.querySelector('h2')?.textContent ?? ''),
-        ),
-    );
-}
 
 /** Signed in with the whole list drawn at full speed; problems collects page errors. */
 async function signedIn(): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
@@ -43,11 +28,11 @@ async function signedIn(): Promise<{ context: BrowserContext; page: Page; proble
   return { context, page, problems };
 }
 
-/** Starts the app again at "#/restaurants" (a page load, not a change of address) at 4x CPU slowdown, the session kept. */
+/** Starts the app again (a page load) at "#/restaurants", where it stands, at 4x CPU slowdown, the session kept. */
 async function reopenSlow(page: Page): Promise<void> {
   const session = await page.context().newCDPSession(page);
   await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.goto(fixture.backend().url + '/#/restaurants');
+  expect(page.url()).toBe(fixture.backend().url + '/#/restaurants');
   await page.reload({ waitUntil: 'commit' });
 }
 

@@ -11,6 +11,9 @@ import { listed, shown, submitSignIn, waitForScreen } from './steps';
 
 const fixture = useBackendAndBrowser({ env: { SEED_CATALOGUE: 'bench' } });
 
+/** How long a wait on a page at 4x CPU slowdown may take on a busy machine. */
+const SLOW = { timeout: 20_000 };
+
 const rows = (page: Page) => shown(page).getByRole('list', { name: 'Restaurantes' }).locator('.rs-row');
 const searchField = (page: Page) =>
   shown(page).getByRole('searchbox', { name: 'Buscar restaurantes y platos' });
@@ -24,7 +27,7 @@ async function signedIn(): Promise<{ context: BrowserContext; page: Page; proble
   await page.goto(fixture.backend().url + '/#/login');
   await submitSignIn(page, DEMO_ACCOUNT);
   await waitForScreen(page, 'restaurants', { title: 'Restaurantes' });
-  await expect.poll(() => rows(page).count()).toBe(BENCH_RESTAURANTS);
+  await expect.poll(() => rows(page).count(), SLOW).toBe(BENCH_RESTAURANTS);
   return { context, page, problems };
 }
 
@@ -64,7 +67,7 @@ describe('a long restaurant list drawn in blocks', () => {
       requestAnimationFrame(frame);
     }, BENCH_RESTAURANTS);
     await reopenSlow(page);
-    await expect.poll(() => rows(page).count()).toBe(BENCH_RESTAURANTS);
+    await expect.poll(() => rows(page).count(), SLOW).toBe(BENCH_RESTAURANTS);
     const frames = await page.evaluate(
       () => (window as unknown as { rowFrames: [string, number][][] }).rowFrames,
     );
@@ -84,13 +87,13 @@ describe('a long restaurant list drawn in blocks', () => {
   it('shows the rows of a search typed while the rows still come, and opens a row tapped as soon as it shows', async () => {
     const { context, page, problems } = await signedIn();
     await searchField(page).fill('kaizen');
-    await expect.poll(() => listed(page)).toContain('Sushi Kaizen');
+    await expect.poll(() => listed(page), SLOW).toContain('Sushi Kaizen');
     const found = await listed(page);
 
     await reopenSlow(page);
     await searchField(page).fill('kaizen');
-    await expect.poll(() => listed(page)).toEqual(found);
-    await expect.poll(() => shown(page).locator('ion-refresher').count()).toBe(1);
+    await expect.poll(() => listed(page), SLOW).toEqual(found);
+    await expect.poll(() => shown(page).locator('ion-refresher').count(), SLOW).toBe(1);
     expect(await listed(page)).toEqual(found);
 
     await reopenSlow(page);

@@ -9,7 +9,7 @@ import type { OrderPayload } from '../src/backend/restaurants';
 import { axeViolations, smallTapTargets } from './a11y';
 import { useBackendAndBrowser } from './fixture';
 import { launchBrowser, openPage, removeDataDir, startBackend } from './harness';
-import { shown, submitSignIn, waitForScreen as waitForAnyScreen } from './steps';
+import { listed, shown, submitSignIn, waitForScreen as waitForAnyScreen } from './steps';
 
 const fixture = useBackendAndBrowser();
 const QUITO = { latitude: -0.1807, longitude: -78.46780000000001 };
@@ -298,21 +298,6 @@ const SEED_RESTAURANTS = 5;
 async function typeSearch(page: Page, text: string): Promise<void> {
   await searchField(page).click();
   await page.keyboard.type(text);
-}
-
-/** The rows shown, as their headings: restaurants, and found dishes indented under them. */
-function listed(page: Page): Promise<string[]> {
-  return shown(page)
-    .locator('.rs-row')
-    .evaluateAll((rows) =>
-      rows
-        .filter((row) => row.checkVisibility())
-        .map((row) =>
-          row.classList.contains('rs-hit')
-            ? '  ' + (row.querySelector('.rs-hit-name')?.textContent ?? '')
-            : (row.querySelector('h2')?.textContent ?? ''),
-        ),
-    );
 }
 
 /** The names in the browser's own accessibility tree, as a screen reader meets them. */

@@ -18,6 +18,21 @@ export const screenTitles: Record<string, string> = {
 /** The screen shown now. */
 export const shown = (page: Page): Locator =>
   page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+/** The restaurant list's rows shown, as their headings: restaurants, and found dishes indented under them. */
+export function listed(page: Page): Promise<string[]> {
+  return shown(page)
+    .locator('.rs-row')
+    .evaluateAll((rows) =>
+      rows
+        .filter((row) => row.checkVisibility())
+        .map((row) =>
+          row.classList.contains('rs-hit')
+            ? '  ' + (row.querySelector('.rs-hit-name')?.textContent ?? '')
+            : (row.querySelector('h2')?.textContent ?? ''),
+        ),
+    );
+}
+
 /** The sheet open now. */
 export const sheet = (page: Page): Locator => page.locator('ion-modal:not(.overlay-hidden)');
 

@@ -40,7 +40,7 @@ import { restaurantMenu, restaurantRoutes } from './restaurant/routes';
 import type { RestaurantServices } from './restaurant/services';
 import App from './shell/App.vue';
 import { watchAddressBar } from './shell/addressBar';
-import { afterFirstScreen } from './shell/firstScreen';
+import { afterFirstScreen, nextIdle, nextTask } from './shell/firstScreen';
 import { TranslationService } from './shell/i18n';
 import { LoadingOverlay } from './shell/loading';
 import { Navigation } from './shell/navigation';
@@ -355,8 +355,11 @@ createApp(App)
   .use(router)
   .provide(servicesKey, services)
   .mount('#app');
+// Start-up runs in a task of its own, after the one that mounted the app.
+await nextTask();
 void runStartup(platform, storage, navigation, {
   ...noStartupHooks,
   openDatabase: () => lists.open(),
-  preloadDirectory: () => listasService.doSupermercados(),
+  // The supermarket directory is for later screens: asked for once the first screen leaves the page idle.
+  preloadDirectory: () => nextIdle().then(() => listasService.doSupermercados()),
 });

@@ -49,11 +49,9 @@ export class RestaurantsController {
         // A catalogue that arrives while the field holds a search is searched at once.
         if (this.buscando) this.buscar(this.busqueda);
         // The whole catalogue as text is long, and the search index is for later keystrokes:
-        // both once the list is drawn, not before.
-        whenIdle(() => {
-          platform.log.write('los restaurants son ' + JSON.stringify(answer.data));
-          catalogueIndex(answer.data);
-        });
+        // both once the list is drawn, not before, each in a task of its own.
+        whenIdle(() => platform.log.write('los restaurants son ' + JSON.stringify(answer.data)));
+        whenIdle(() => catalogueIndex(answer.data));
       })
       .then((loaded) => (this.cargaFallida = !loaded));
   }

@@ -29,3 +29,15 @@ export function nextIdle(): Promise<void> {
     else setTimeout(resolve, 0);
   });
 }
+
+/**
+ * Resolves in a task of its own as soon as the browser has handled what
+ * waits (input first): `scheduler.yield` where the browser has it, else a
+ * timer. Work split by these is done sooner than by `nextIdle`, and still
+ * never makes one long task.
+ */
+export function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise<void>((resolve) => setTimeout(resolve, 0));
+}

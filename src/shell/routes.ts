@@ -1,4 +1,5 @@
 import type { RouteComponent, RouteRecordRaw } from 'vue-router';
+import { nextTask } from './firstScreen';
 import type { ScreenMeta } from './screenMeta';
 
 /** A screen's page, or a loader for it: every screen but the first loads with its first visit. */
@@ -26,11 +27,30 @@ export function routeRecords(table: readonly RouteDefinition[]): RouteRecordRaw[
     ...table.map((route) => ({
       name: route.name,
       path: route.path,
-      component: route.page,
+      component: drawnLater(route.page),
       meta: { screen: route.screen },
     })),
     { path: '/:unmatched(.*)*', redirect: '/login' },
   ];
+}
+
+/**
+ * A screen's code starts loading in a task after the one that asked for it
+ * (at start-up, the one that mounts the app), and the loaded page is handed
+ * to the router in a task after the one that ran its code: asking, running
+ * and drawing never make one long task. A page given as a component (not a
+ * loader) is left as it is.
+ */
+function drawnLater(page: Page): Page {
+  if (typeof page !== 'function' || 'props' in page || 'displayName' in page || '__vccOpts' in page)
+    return page;
+  const load = page as () => Promise<RouteComponent>;
+  return async () => {
+    await nextTask();
+    const loaded = await load();
+    await nextTask();
+    return loaded;
+  };
 }
 
 /** How the router matches a location against the route table. */

@@ -59,8 +59,11 @@ async function servePages(context: BrowserContext, origin: string, dir: string):
 
 const PRODUCTS = 1000;
 const LOAD_RUNS = 7;
-/** Rounds of the queue and the raw engine by turns; each figure is the median over them. */
-const ROUNDS = 3;
+/**
+ * Rounds of the queue and the raw engine by turns; each time is the median
+ * over them, and each ratio the median of the rounds' own ratios.
+ */
+const ROUNDS = 5;
 const OPEN_RUNS = 7;
 const HANDOVERS = 21;
 
@@ -199,6 +202,10 @@ export async function measure(url: string): Promise<Figure[]> {
     const rawInsertMs = median(rawRounds.map((raw) => raw.insertMs));
     const load = median(queuedRounds.map((queued) => median(queued.loadMs)));
     const rawLoad = median(rawRounds.map((raw) => median(raw.loadMs)));
+    const insertRatio = median(queuedRounds.map((queued, n) => queued.insertMs / rawRounds[n].insertMs));
+    const loadRatio = median(
+      queuedRounds.map((queued, n) => median(queued.loadMs) / median(rawRounds[n].loadMs)),
+    );
     return [
       {
         name: `list database: 1,000 inserts one by one through the queue (statement 9), median of ${ROUNDS}`,
@@ -216,11 +223,11 @@ export async function measure(url: string): Promise<Figure[]> {
       reported(`raw engine: load of 1,000 products, median of ${LOAD_RUNS}`, round(rawLoad), 'ms'),
       {
         name: 'list database inserts ÷ raw engine',
-        value: round(insertMs / rawInsertMs, 2),
+        value: round(insertRatio, 2),
         unit: '×',
         max: 1.5,
       },
-      { name: 'list database load ÷ raw engine', value: round(load / rawLoad, 2), unit: '×', max: 1.5 },
+      { name: 'list database load ÷ raw engine', value: round(loadRatio, 2), unit: '×', max: 1.5 },
       {
         name: `list database: open at start-up, median of ${OPEN_RUNS} page loads`,
         value: round(median(opens)),

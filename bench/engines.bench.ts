@@ -72,10 +72,13 @@ export async function restaurantsPerSecond(...servers: ChildServer[]): Promise<n
 
 // One load thread per server, so that the load on two servers is not bounded by one thread's share
 // of a busy machine: each posts its share of the keys from its share of the clients, and says how
-// many were refused.
+// many were refused and when (on the clock every thread shares) its first post left and its last
+// answer came.
 const POSTING_THREAD = `
 const { parentPort, workerData } = require('node:worker_threads');
 const { url, keys, body, clients } = workerData;
+const now = () => performance.timeOrigin + performance.now();
+const startedAt = now();
 let next = 0;
 let refused = 0;
 const client = async () => {
@@ -91,7 +94,7 @@ const client = async () => {
   }
 };
 Promise.all(Array.from({ length: clients }, client)).then(
-  () => parentPort.postMessage({ refused }),
+  () => parentPort.postMessage({ refused, startedAt, endedAt: now() }),
   (error) => parentPort.postMessage({ failed: String(error) }),
 );
 `;
@@ -112,22 +115,28 @@ export async function paidPostsPerSecond(...servers: ChildServer[]): Promise<num
         },
       }),
   );
-  const started = performance.now();
+  type Posted = { refused: number; startedAt: number; endedAt: number } | { failed: string };
   const results = await Promise.all(
     threads.map(
       (thread) =>
-        new Promise<{ refused?: number; failed?: string }>((resolve, reject) => {
+        new Promise<Posted>((resolve, reject) => {
           thread.once('message', resolve);
           thread.once('error', reject);
         }),
     ),
   );
-  const seconds = (performance.now() - started) / 1000;
   await Promise.all(threads.map((thread) => thread.terminate()));
-  const failed = results.find((result) => result.failed);
-  if (failed) throw new Error(`paid posts failed: ${failed.failed}`);
-  const refused = results.reduce((sum, result) => sum + (result.refused ?? 0), 0);
+  const posted = results.map((result) => {
+    if ('failed' in result) throw new Error(`paid posts failed: ${result.failed}`);
+    return result;
+  });
+  const refused = posted.reduce((sum, result) => sum + result.refused, 0);
   if (refused > 0) throw new Error(`${refused} paid posts refused`);
+  // From the first thread's start to the last one's end: a thread's own start-up is not counted.
+  const seconds =
+    (Math.max(...posted.map((result) => result.endedAt)) -
+      Math.min(...posted.map((result) => result.startedAt))) /
+    1000;
   return keys.length / seconds;
 }
 

@@ -11,7 +11,7 @@
 // waits for a lock or for the disk is neither running nor runnable, so a
 // design in which the processes take turns still shows as one that does not
 // scale. The plain ratio is reported beside it.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -29,24 +29,13 @@ const ROUNDS = 3;
 
 type SchedulerTimes = { ran: number; waited: number };
 
-/** Nanoseconds a thread has run, and has waited runnable for a core; null off Linux. */
-function schedulerTimes(pid: number, thread = pid): SchedulerTimes | null {
+/** Nanoseconds a process's main thread has run, and has waited runnable for a core; null off Linux. */
+function schedulerTimes(pid: number): SchedulerTimes | null {
   try {
-    const [ran, waited] = readFileSync(`/proc/${pid}/task/${thread}/schedstat`, 'utf8')
-      .split(' ')
-      .map(Number);
+    const [ran, waited] = readFileSync(`/proc/${pid}/task/${pid}/schedstat`, 'utf8').split(' ').map(Number);
     return { ran, waited };
   } catch {
     return null;
-  }
-}
-
-/** This process's own threads: the ones the load comes from. */
-function loadThreads(): number[] {
-  try {
-    return readdirSync('/proc/self/task').map(Number);
-  } catch {
-    return [];
   }
 }
 
@@ -71,22 +60,16 @@ async function withCpuAsked(
 ): Promise<{ rate: number; perCpuAsked: number }> {
   const at = async () => {
     const pids = [...servers.map((server) => server.pid), ...(await databaseConnections(database))];
-    return new Map([
-      ...pids.map((pid) => [`${pid}`, schedulerTimes(pid)] as const),
-      ...loadThreads().map((thread) => [`self/${thread}`, schedulerTimes(process.pid, thread)] as const),
-    ]);
+    return new Map(pids.map((pid) => [pid, schedulerTimes(pid)]));
   };
   const before = await at();
   const rate = await measure(...servers);
   const after = await at();
   let ran = 0;
   let asked = 0;
-  for (const [task, end] of after) {
-    const start = before.has(task) ? before.get(task) : { ran: 0, waited: 0 };
-    if (!start || !end) {
-      if (task.startsWith('self/')) continue;
-      return { rate, perCpuAsked: rate };
-    }
+  for (const [pid, end] of after) {
+    const start = before.has(pid) ? before.get(pid) : { ran: 0, waited: 0 };
+    if (!start || !end) return { rate, perCpuAsked: rate };
     ran += end.ran - start.ran;
     asked += end.ran - start.ran + end.waited - start.waited;
   }

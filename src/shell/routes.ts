@@ -42,6 +42,7 @@ export function routeRecords(table: readonly RouteDefinition[]): RouteRecordRaw[
  * loader) is left as it is.
  */
 function drawnLater(page: Page): Page {
+  // The router's own test of a component against a loader.
   if (typeof page !== 'function' || 'props' in page || 'displayName' in page || '__vccOpts' in page)
     return page;
   const load = page as () => Promise<RouteComponent>;
